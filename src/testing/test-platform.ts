@@ -1,0 +1,147 @@
+// A terminal's platform in process: the real native halves on a fresh data folder, an in-memory
+// web storage, recorded toasts and message boxes, and a fake clock unless a test asks for real time.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createNativeHost, type NativeHost, type NativeServiceFactory } from "../../platform/shell/native/host";
+import { nativeServices } from "../../platform/shell/native/services";
+import { MemoryStorage } from "../../platform/shell/page/memory-storage";
+import type { AppPreferences, Clock, Exec, Platform, PlatformEvent, PlatformListener } from "../../platform/shell/page/platform";
+import { createSqlitePlugin } from "../../platform/shell/page/sqlite";
+import { createFakeClock, type FakeClock } from "./fake-clock";
+
+export interface TestPlatformOptions {
+  /** "real" uses Date and the global timers; the default is a fake clock at 2027-01-01 12:00. */
+  clock?: "fake" | "real";
+  dataDir?: string;
+  settings?: Record<string, any>;
+  /** Native halves to use in place of (or beside) the shell's own. */
+  services?: Record<string, NativeServiceFactory>;
+  document?: Document;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  native: NativeHost;
+  clock: FakeClock | Clock;
+  fakeClock: FakeClock | undefined;
+  dataDir: string;
+  toasts: string[];
+  messages: string[];
+  calls: { service: string; action: string; args: unknown[] }[];
+  preferences: Map<string, unknown>;
+  exited: () => number;
+  historyCleared: () => number;
+  fire(event: PlatformEvent, detail?: unknown): void;
+  /** Resolves once no native call is in flight (after a few turns of the event loop). */
+  idle(): Promise<void>;
+  close(): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "pos-test-"));
+  const native = createNativeHost(
+    { dataDir, settings: { ...(opts.settings ?? {}) } },
+    { ...nativeServices, ...(opts.services ?? {}) },
+  );
+  const fakeClock = opts.clock === "real" ? undefined : createFakeClock();
+  const clock = fakeClock ?? realClock;
+  const listeners = new Map<PlatformEvent, PlatformListener[]>();
+  const toasts: string[] = [];
+  const messages: string[] = [];
+  const calls: TestPlatform["calls"] = [];
+  const preferences = new Map<string, unknown>();
+  let inFlight = 0;
+  let exits = 0;
+  let clears = 0;
+
+  // Answers always come back on a later turn, as they do from the real shell.
+  const exec: Exec = (service, action, args, ok, fail) => {
+    calls.push({ service, action, args });
+    inFlight++;
+    let done = false;
+    const finish = (fn: (v?: any) => void) => (v?: any) => {
+      if (done) return;
+      done = true;
+      setImmediate(() => {
+        inFlight--;
+        fn(v);
+      });
+    };
+    native.exec(service, action, args, finish(ok), finish(fail));
+  };
+
+  const appPreferences: AppPreferences = {
+    fetch: (ok, _fail, key) => setImmediate(() => ok(preferences.has(key) ? preferences.get(key) : null)),
+    store: (ok, _fail, key, value) => {
+      preferences.set(key, value);
+      setImmediate(() => ok());
+    },
+    remove: (ok, _fail, key) => {
+      preferences.delete(key);
+      setImmediate(() => ok());
+    },
+  };
+
+  const platform: Platform = {
+    exec,
+    on(event, fn) {
+      const list = listeners.get(event) ?? [];
+      if (!list.includes(fn)) list.push(fn);
+      listeners.set(event, list);
+    },
+    off(event, fn) {
+      listeners.set(
+        event,
+        (listeners.get(event) ?? []).filter((f) => f !== fn),
+      );
+    },
+    sqlitePlugin: createSqlitePlugin(exec),
+    localStorage: new MemoryStorage(),
+    toast: (text) => void toasts.push(text),
+    messageBox: (text) => void messages.push(text),
+    appPreferences,
+    clock,
+    exitApp: () => void exits++,
+    clearHistory: () => void clears++,
+    document: opts.document,
+  };
+
+  return {
+    platform,
+    native,
+    clock,
+    fakeClock,
+    dataDir,
+    toasts,
+    messages,
+    calls,
+    preferences,
+    exited: () => exits,
+    historyCleared: () => clears,
+    fire(event, detail) {
+      for (const fn of [...(listeners.get(event) ?? [])]) fn(detail);
+    },
+    async idle() {
+      for (let quiet = 0; quiet < 3; ) {
+        await turn();
+        quiet = inFlight === 0 ? quiet + 1 : 0;
+      }
+    },
+    close() {
+      native.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "platform/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+    reporters: ["default", "./tools/summary-reporter.ts"],
+    testTimeout: 20000,
+    pool: "forks",
+  },
+});
