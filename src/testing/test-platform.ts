@@ -70,12 +70,14 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const exec: Exec = (service, action, args, ok, fail) => {
     calls.push({ service, action, args });
     inFlight++;
+    // A native half may answer more than once (a scale pushes every reading through the same
+    // callback); only the first answer ends the call in flight.
     let done = false;
     const finish = (fn: (v?: any) => void) => (v?: any) => {
-      if (done) return;
+      const first = !done;
       done = true;
       setImmediate(() => {
-        inFlight--;
+        if (first) inFlight--;
         fn(v);
       });
     };

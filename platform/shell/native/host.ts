@@ -24,7 +24,10 @@ export interface NativeHost {
   close(): void;
 }
 
-export function createNativeHost(ctx: NativeContext, factories: Record<string, NativeServiceFactory>): NativeHost {
+export function createNativeHost(
+  ctx: NativeContext,
+  factories: Record<string, NativeServiceFactory>,
+): NativeHost {
   const services = new Map<string, NativeService>();
   for (const [name, make] of Object.entries(factories)) services.set(name, make(ctx));
   return {

@@ -3,10 +3,17 @@
 
 export type ExecSuccess = (result?: any) => void;
 export type ExecFailure = (error?: any) => void;
-export type Exec = (service: string, action: string, args: unknown[], ok: ExecSuccess, fail: ExecFailure) => void;
+export type Exec = (
+  service: string,
+  action: string,
+  args: unknown[],
+  ok: ExecSuccess,
+  fail: ExecFailure,
+) => void;
 
 /** Events the shell reports. `keyboardDidShow` carries `{ keyboardHeight }`. */
-export type PlatformEvent = "deviceready" | "backbutton" | "pause" | "resume" | "keyboardDidShow" | "keyboardDidHide";
+export type PlatformEvent =
+  "deviceready" | "backbutton" | "pause" | "resume" | "keyboardDidShow" | "keyboardDidHide";
 export type PlatformListener = (detail?: any) => void;
 
 export interface Clock {
@@ -32,7 +39,7 @@ export interface SqlError {
 }
 export type StatementSuccess = (tx: SqlTransaction, rs: SqlResultSet) => void;
 /** Return exactly `false` to handle the error and let the transaction go on. */
-export type StatementFailure = (tx: SqlTransaction, err: SqlError) => boolean | undefined | void;
+export type StatementFailure = (tx: SqlTransaction, err: SqlError) => unknown;
 export interface SqlTransaction {
   executeSql(sql: string, args?: readonly unknown[], ok?: StatementSuccess, fail?: StatementFailure): void;
 }
@@ -40,10 +47,19 @@ export interface SqlDatabase {
   transaction(body: (tx: SqlTransaction) => void, fail?: (err: SqlError) => void, ok?: () => void): void;
   readTransaction(body: (tx: SqlTransaction) => void, fail?: (err: SqlError) => void, ok?: () => void): void;
   /** One statement in a transaction of its own. */
-  executeSql(sql: string, args?: readonly unknown[], ok?: (rs: SqlResultSet) => void, fail?: (err: SqlError) => void): void;
+  executeSql(
+    sql: string,
+    args?: readonly unknown[],
+    ok?: (rs: SqlResultSet) => void,
+    fail?: (err: SqlError) => void,
+  ): void;
 }
 export interface SqlitePlugin {
-  openDatabase(options: { name: string; location?: number }, ok?: (db: SqlDatabase) => void, fail?: (err: SqlError) => void): SqlDatabase;
+  openDatabase(
+    options: { name: string; location?: number },
+    ok?: (db: SqlDatabase) => void,
+    fail?: (err: SqlError) => void,
+  ): SqlDatabase;
 }
 
 // --- app preferences (remembered login) ---

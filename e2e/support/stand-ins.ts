@@ -1,0 +1,48 @@
+// Browser tests run the whole stand-in set in process: free ports, a fresh data folder per test.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base } from "@playwright/test";
+import { type Started, startAll } from "../../platform/start";
+
+export interface StandIns extends Started {
+  dataDir: string;
+}
+
+/** Starts every stand-in on free ports with a fresh data folder; `close` stops them and removes it. */
+export async function startStandIns(): Promise<StandIns> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-"));
+  let all: Started;
+  try {
+    all = await startAll({ port: 0, dataDir, log: () => {} });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    ...all,
+    dataDir,
+    async close() {
+      await all.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `test` with a `standIns` fixture; `page.goto("/")` opens the shell's page. */
+export const test = base.extend<{ standIns: StandIns }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  standIns: async ({}, use) => {
+    const s = await startStandIns();
+    try {
+      await use(s);
+    } finally {
+      await s.close();
+    }
+  },
+  baseURL: async ({ standIns }, use) => {
+    await use(standIns.url);
+  },
+});
+
+export { expect } from "@playwright/test";

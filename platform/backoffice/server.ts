@@ -1,0 +1,566 @@
+// Stand-in of the chain's back office and of the upload server it names, on loopback. It answers
+// every operation the terminal calls for the demo shop, keeps what the terminal uploads, and lets a
+// test script the next answer of any operation: a reply of its own, a lost connection, a reply that
+// is no JSON, or a delay past the terminal's time-out.
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { md5 } from "../../src/core/md5";
+import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
+import { demoShopBaseData } from "./demo-shop/index";
+import defaults from "./settings.json" with { type: "json" };
+
+export type Reply = { status: number; data?: unknown; [field: string]: unknown };
+
+/** One operation the back office serves: its key in the terminal's table, its word, its path form. */
+export interface OperationDef {
+  key: string;
+  word: string;
+  /** 2 "/app_posapi/api/", 3 "/app_posapi/ZunApi/"; 0 the upload server. */
+  type: 0 | 2 | 3;
+}
+
+const op = (key: string, word: string, type: 0 | 2 | 3 = 2): OperationDef => ({ key, word, type });
+
+export const OPERATIONS: readonly OperationDef[] = [
+  op("initShopConfig", "InitShopConfig"),
+  op("downLoadData", "DownLoadData"),
+  op("exactFindMember", "ExactFindMember"),
+  op("getMemberInfoByCardId", "GetMemberInfoByCardId"),
+  op("verifyCardPass", "VerifyCardPass"),
+  op("memberConsumptionPay", "MemberConsumptionPay"),
+  op("consumptionPayStatusQuery", "ConsumptionPayStatusQuery"),
+  op("memberConsumptionPayReturn", "MemberConsumptionPayReturn"),
+  op("getPaymentConfig", "GetPaymentConfig"),
+  op("uploadConsumption", "UploadCompressedBusinessData", 0),
+  op("uploadMemberScore", "UploadMemberScore"),
+  op("ovraRegisger", "OvraRegister"),
+  op("uploadBusinessDate", "UploadBusinessDate"),
+  op("getTickPaymentModelByConsumeNo", "GetTickPaymentModelByConsumeNo"),
+  op("getTickPaymentModel", "GetTickPaymentModel"),
+  op("getVerifyTicketsByMemberId", "GetVerifyTicketsByMemberId"),
+  op("ticketPay", "TicketPay"),
+  op("ticketPayReturn", "TicketPayReturn"),
+  op("wxOrAliOnlinePayReturn", "WxOrAliOnlinePayReturn"),
+  op("updateTimesTicket", "UpdateTimesTicket"),
+  op("getShopBusinessConfig", "GetShopBusinessConfig"),
+  op("getBusinessReportData", "GetBusinessReportData"),
+  op("zunPolling", "Polling", 3),
+  op("zunPollingHandled", "PollingHandled", 3),
+  op("getOnlineOrders", "GetOrders", 3),
+  op("importOnlineOrder", "ImportOrder", 3),
+  op("meituanOrderRemindCount", "MeituanOrderRemindCount"),
+  op("meituanConfirmOrder", "MeituanConfirmOrder"),
+  op("meituanCancleOrder", "MeituanCancleOrder"),
+  op("meituanAgreeRefund", "MeituanAgreeRefund"),
+  op("meituanRejectRefund", "MeituanRejectRefund"),
+  op("setMeituanCancleOrderSyncStatus", "SetMeituanCancleOrderSyncStatus"),
+  op("downLoadMeituanSettleData", "DownLoadMeituanSettleData"),
+  op("uploadDishSaleout", "UploadDishSaleout"),
+];
+
+/** A request as the back office received it. */
+export interface ReceivedRequest {
+  operation: string;
+  word: string;
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  shopcode: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  /** Each header line by its name as sent (case kept; the last line of a name wins). */
+  exactHeaders: Record<string, string>;
+  /** Query keys and body fields as texts (a JSON body as parsed). */
+  fields: Record<string, any>;
+  /** The body came as an LZ4 frame. */
+  compressedBody: boolean;
+  /** The terminal asked for an LZ4 reply. */
+  acceptsLz4: boolean;
+}
+
+/**
+ * The next answer of an operation: a reply; a transport failure (`drop` closes the connection,
+ * `http` answers HTTP 500, `garbage` a body that is no JSON); or a delay before an answer (the
+ * default one when none is given); or a function of the request.
+ */
+export type ScriptedAnswer =
+  | Reply
+  | { fail: "drop" | "http" | "garbage" }
+  | { delay: number; answer?: ScriptedAnswer }
+  | ((request: ReceivedRequest) => Reply | Promise<Reply>);
+
+export type DemoShop = typeof defaults.shop;
+
+export interface BackOfficeSettings {
+  shop: DemoShop;
+  businessConfig: Record<string, unknown>;
+  paymentConfig: Record<string, unknown>;
+  members: Record<string, any>[];
+  tickets: Record<string, any>[];
+}
+
+export interface BackOfficeOptions {
+  port?: number;
+  /** Port of the upload server; the next free one when not given. */
+  uploadPort?: number;
+  host?: string;
+  /** Parts of the settings to replace (the demo shop's by default). */
+  settings?: Partial<BackOfficeSettings>;
+  /** DownLoadData: one entry per table name asked, each `msg` the table's rows as JSON text. */
+  baseData?: (tableNames: readonly string[]) => { msg: string }[] | Promise<{ msg: string }[]>;
+}
+
+export interface Uploads {
+  /** Bill batches taken by the upload server, parsed. */
+  consumption: any[];
+  /** Points lists, parsed. */
+  memberScores: any[][];
+  businessDates: { currentDate: string; yesTerday: string }[];
+  /** Sold-out lists, parsed. */
+  dishSaleouts: any[][];
+}
+
+export interface BackOffice {
+  /** Base address of the back office (`VRKDOMAIN`), ending with "/". */
+  url: string;
+  /** Base address of the upload server (`QORUrl` of the shop business configuration), no "/" at the end. */
+  uploadUrl: string;
+  settings: BackOfficeSettings;
+  uploads: Uploads;
+  requests: ReceivedRequest[];
+  /** Queues the next answer of an operation, named by its key or its word. */
+  script(operation: string, answer: ScriptedAnswer): void;
+  /** The requests of one operation so far. */
+  received(operation: string): ReceivedRequest[];
+  /** Pay answers by request flag, as ConsumptionPayStatusQuery reads them back. */
+  payLogs: Map<string, Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+const byName = new Map<string, OperationDef>();
+for (const o of OPERATIONS) {
+  byName.set(o.key.toLowerCase(), o);
+  byName.set(o.word.toLowerCase(), o);
+}
+
+export function findOperation(name: string): OperationDef | undefined {
+  return byName.get(name.toLowerCase());
+}
+
+const ok = (data: unknown = ""): Reply => ({ status: 1, data });
+const refused = (message: string): Reply => ({ status: 0, data: message });
+
+/** A field the terminal sent as JSON text (lists, records), or a list given as comma-separated text. */
+function listField(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value !== "string" || value === "") return [];
+  try {
+    const parsed = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [parsed];
+  } catch {
+    return value.split(",").map((s) => s.trim());
+  }
+}
+
+function exactHeaders(raw: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) out[raw[i]] = raw[i + 1];
+  return out;
+}
+
+const num = (v: unknown) => Number(v ?? 0);
+const round2 = (n: number) => Number(n.toFixed(2));
+
+// The terminal learns only whether a card has a password; checking it is the back office's.
+const publicCard = (card: Record<string, any>) => ({
+  ...card,
+  CardPassword: card.CardPassword ? "******" : "",
+});
+
+export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const settings: BackOfficeSettings = structuredClone({
+    ...(defaults as BackOfficeSettings),
+    ...(options.settings ?? {}),
+  });
+  const baseData = options.baseData ?? demoShopBaseData;
+  const host = options.host ?? "127.0.0.1";
+  const requests: ReceivedRequest[] = [];
+  const uploads: Uploads = { consumption: [], memberScores: [], businessDates: [], dishSaleouts: [] };
+  const scripts = new Map<string, ScriptedAnswer[]>();
+  const payLogs = new Map<string, Record<string, unknown>>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let uploadUrl = "";
+
+  const shopKeyHash = () => md5(settings.shop.shop_key);
+  const card = (id: unknown) => settings.members.find((m) => String(m.MemberCardId) === String(id));
+  const ticket = (id: unknown) => settings.tickets.find((t) => String(t.TicketId) === String(id));
+
+  // Answers are kept by request flag, so that a repeated or queried request gets the same outcome.
+  const payOnce = (flag: unknown, pay: () => Record<string, unknown>): Reply => {
+    const key = String(flag ?? "");
+    if (key && payLogs.has(key)) return ok(payLogs.get(key));
+    const result = pay();
+    if (key) payLogs.set(key, result);
+    return ok(result);
+  };
+  const payResult = (status: 1 | 2 | 3, extra: Record<string, unknown> = {}) => ({
+    BusinessStatus: status,
+    ErrorMsg: "",
+    PrincipalAmount: 0,
+    Card: null,
+    ...extra,
+  });
+
+  type Handler = (f: Record<string, any>, req: ReceivedRequest) => Reply | Promise<Reply>;
+  const handlers: Record<string, Handler> = {
+    ovraRegisger(f) {
+      const shop = settings.shop;
+      if (String(f.shopcode ?? "") !== shop.shopcode) return refused("店铺编码不存在");
+      if (String(f.userName ?? "") !== shop.userName || String(f.userPwd ?? "") !== shop.userPwd)
+        return refused("用户名或密码错误");
+      return ok({
+        shop_org_id: shop.shop_org_id,
+        shop_type: shop.shop_type,
+        shop_version: shop.shop_version,
+        shop_key: shop.shop_key,
+        shop_name: shop.shop_name,
+        init_business_data_ids: shop.init_business_data_ids,
+      });
+    },
+    initShopConfig() {
+      const shop = settings.shop;
+      return ok({
+        re: true,
+        msg: "",
+        shop_org_id: shop.shop_org_id,
+        shop_type: shop.shop_type,
+        shop_version: shop.shop_version,
+        shop_key: shop.shop_key,
+        shop_name: shop.shop_name,
+        enable_oem: shop.enable_oem,
+        oem_info: shop.oem_info,
+      });
+    },
+    async downLoadData(f) {
+      const names = listField(f.tableName).map(String);
+      return ok(await baseData(names));
+    },
+    exactFindMember(f) {
+      const q = String(f.query ?? "").trim();
+      const found = settings.members.filter((m) =>
+        [m.Mobile, m.CardNumber, m.MemberCardNo, m.MemberNumber].some((v) => q !== "" && String(v) === q),
+      );
+      return ok(found.slice(0, num(f.maxCount) || 10).map(publicCard));
+    },
+    getMemberInfoByCardId(f) {
+      const c = card(f.cardId);
+      return c ? ok(publicCard(c)) : refused("会员卡不存在");
+    },
+    verifyCardPass(f) {
+      const c = card(f.cardId);
+      if (!c) return refused("会员卡不存在");
+      return ok(String(c.CardPassword ?? "") === String(f.password ?? "") ? 1 : 0);
+    },
+    memberConsumptionPay(f) {
+      return payOnce(f.requestFlag, () => {
+        const c = card(f.memberCardId);
+        const amount = num(f.amount);
+        if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
+        if (!(amount > 0) || amount > round2(num(c.Money) + num(c.PresentMoney)))
+          return payResult(2, { ErrorMsg: "余额不足", Card: publicCard(c) });
+        const principal = Math.min(amount, num(c.Money));
+        c.Money = round2(num(c.Money) - principal);
+        c.PresentMoney = round2(num(c.PresentMoney) - (amount - principal));
+        return payResult(3, { PrincipalAmount: round2(principal), Card: publicCard(c) });
+      });
+    },
+    consumptionPayStatusQuery(f) {
+      const found = payLogs.get(String(f.requestFlag ?? ""));
+      return ok(found ?? payResult(2, { ErrorMsg: "未找到支付记录" }));
+    },
+    memberConsumptionPayReturn(f) {
+      return payOnce(f.requestFlag, () => {
+        const c = card(f.memberCardId);
+        if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
+        const self = num(f.selfMoney);
+        c.Money = round2(num(c.Money) + self);
+        c.PresentMoney = round2(num(c.PresentMoney) + num(f.amount) - self);
+        return payResult(3, { PrincipalAmount: self, Card: publicCard(c) });
+      });
+    },
+    getPaymentConfig: () => ok(settings.paymentConfig),
+    getTickPaymentModelByConsumeNo(f) {
+      const t = settings.tickets.find((x) => String(x.TicketConsumeNo) === String(f.consumeNo ?? ""));
+      return t ? ok(t) : refused("票券不存在");
+    },
+    getTickPaymentModel(f) {
+      const ids = listField(f.ticketIds).map(String);
+      return ok(settings.tickets.filter((t) => ids.includes(String(t.TicketId))));
+    },
+    getVerifyTicketsByMemberId(f) {
+      return ok(
+        settings.tickets.filter((t) => String(t.MemberId) === String(f.memberId) && t.TicketStatus === 1),
+      );
+    },
+    ticketPay(f) {
+      return payOnce(f.requestFlag, () => {
+        const t = ticket(f.ticketId);
+        if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
+        if (t.TicketStatus !== 1) return payResult(2, { ErrorMsg: "票券已使用" });
+        if (t.Pattern !== 5) t.TicketStatus = 2;
+        t.ConsumptionId = f.consumptionId;
+        return payResult(3);
+      });
+    },
+    ticketPayReturn(f) {
+      return payOnce(f.requestFlag, () => {
+        const t = ticket(f.ticketId);
+        if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
+        t.TicketStatus = 1;
+        t.ConsumptionId = 0;
+        return payResult(3);
+      });
+    },
+    wxOrAliOnlinePayReturn: (f) => payOnce(f.requestFlag, () => payResult(3)),
+    updateTimesTicket: () => ok(""),
+    getShopBusinessConfig: () => ok({ ...settings.businessConfig, QORUrl: uploadUrl }),
+    getBusinessReportData: () => ok({ Table: [], Table1: [], Table2: [] }),
+    zunPolling: () => ok({ NotImportedOrderCount: 0, SelfOrders: [] }),
+    zunPollingHandled: () => ok(""),
+    getOnlineOrders: () => ok({ Orders: [] }),
+    importOnlineOrder: () => ok("success"),
+    meituanOrderRemindCount: () =>
+      ok({ UnProcessConfirmOrders: [], UnProcessRefundOrders: [], CancleOrders: [] }),
+    meituanConfirmOrder: () => ok("success"),
+    meituanCancleOrder: () => ok("success"),
+    meituanAgreeRefund: () => ok("success"),
+    meituanRejectRefund: () => ok("success"),
+    setMeituanCancleOrderSyncStatus: () => ok("success"),
+    downLoadMeituanSettleData: () => ok([]),
+    uploadMemberScore(f) {
+      const rows = listField(f.scores) as Record<string, unknown>[];
+      uploads.memberScores.push(rows);
+      return ok(rows.map((r) => r.ScoreSerialNumber));
+    },
+    uploadBusinessDate(f) {
+      uploads.businessDates.push({
+        currentDate: String(f.currentDate ?? ""),
+        yesTerday: String(f.yesTerday ?? ""),
+      });
+      return ok("");
+    },
+    uploadDishSaleout(f) {
+      const rows = listField(f.jsonData) as Record<string, unknown>[];
+      uploads.dishSaleouts.push(rows);
+      return ok(rows.map((r) => r.dish_sale_out_id));
+    },
+    uploadConsumption(f) {
+      let batch: { Consumptions?: Record<string, unknown>[] };
+      try {
+        batch = JSON.parse(String(f.consumptionData ?? ""));
+      } catch {
+        return refused("上传数据格式错误");
+      }
+      uploads.consumption.push(batch);
+      return ok((batch?.Consumptions ?? []).map((c) => c.consumption_id));
+    },
+  };
+
+  const readBody = (req: IncomingMessage) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", () => resolve(Buffer.concat(chunks)));
+      req.on("error", reject);
+    });
+
+  const cors = (res: ServerResponse) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "*");
+    res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+  };
+
+  const send = (res: ServerResponse, req: ReceivedRequest | undefined, reply: unknown, httpStatus = 200) => {
+    const text = typeof reply === "string" ? reply : JSON.stringify(reply);
+    const body = req?.acceptsLz4 ? lz4Pack(text) : Buffer.from(text, "utf8");
+    cors(res);
+    res.statusCode = httpStatus;
+    res.setHeader("Content-Type", "application/json; charset=utf-8");
+    if (req?.acceptsLz4) res.setHeader("Content-Encoding", LZ4_ENCODING);
+    res.setHeader("Content-Length", String(body.length));
+    res.end(body);
+  };
+
+  const later = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  const answer = async (
+    res: ServerResponse,
+    received: ReceivedRequest,
+    scripted: ScriptedAnswer | undefined,
+    authorised: () => Reply | undefined,
+  ) => {
+    if (typeof scripted === "function") {
+      send(res, received, await scripted(received));
+      return;
+    }
+    if (scripted && "fail" in scripted && typeof scripted.fail === "string") {
+      if (scripted.fail === "drop") res.socket?.destroy();
+      else if (scripted.fail === "http") send(res, received, { status: 0, data: "服务器内部错误" }, 500);
+      else send(res, received, "<html>not json</html>");
+      return;
+    }
+    if (scripted && "delay" in scripted) {
+      const delayed = scripted as { delay: number; answer?: ScriptedAnswer };
+      await later(delayed.delay);
+      if (res.destroyed || res.writableEnded) return;
+      await answer(res, received, delayed.answer, authorised);
+      return;
+    }
+    if (scripted) {
+      send(res, received, scripted);
+      return;
+    }
+    const refusal = authorised();
+    if (refusal) {
+      send(res, received, refusal);
+      return;
+    }
+    send(res, received, await handlers[received.operation](received.fields, received));
+  };
+
+  const parseFields = (raw: Buffer, headers: IncomingHttpHeaders, query: Record<string, string>) => {
+    const fields: Record<string, any> = { ...query };
+    const text = (isLz4Encoded(headers) ? lz4Unpack(raw) : raw).toString("utf8");
+    if (!text) return fields;
+    if (String(headers["content-type"] ?? "").includes("application/json")) {
+      const parsed = JSON.parse(text);
+      return parsed && typeof parsed === "object" ? { ...fields, ...parsed } : fields;
+    }
+    for (const [k, v] of new URLSearchParams(text)) fields[k] = v;
+    return fields;
+  };
+
+  // Both servers share the request handling; they differ in how a path names its operation.
+  const handle =
+    (locate: (path: string) => { def?: OperationDef; shopcode: string }) =>
+    async (req: IncomingMessage, res: ServerResponse) => {
+      try {
+        if (req.method === "OPTIONS") {
+          cors(res);
+          res.statusCode = 204;
+          res.end();
+          return;
+        }
+        const target = new URL(req.url ?? "/", "http://stand-in");
+        const { def, shopcode } = locate(target.pathname.replace(/\/{2,}/g, "/"));
+        const raw = await readBody(req);
+        if (!def) {
+          send(res, undefined, refused(`没有此操作：${target.pathname}`), 404);
+          return;
+        }
+        const query = Object.fromEntries(target.searchParams);
+        const received: ReceivedRequest = {
+          operation: def.key,
+          word: def.word,
+          method: req.method ?? "GET",
+          url: req.url ?? "",
+          shopcode,
+          query,
+          headers: req.headers,
+          exactHeaders: exactHeaders(req.rawHeaders),
+          fields: parseFields(raw, req.headers, query),
+          compressedBody: isLz4Encoded(req.headers),
+          acceptsLz4: String(req.headers["accept-encoding"] ?? "")
+            .toLowerCase()
+            .includes(LZ4_ENCODING),
+        };
+        requests.push(received);
+        const scripted = scripts.get(def.key)?.shift();
+        const authorised = (): Reply | undefined => {
+          if (def.key === "ovraRegisger") return undefined;
+          // The upload server is told the shop code as `sc` in place of a path.
+          const code = def.type === 0 ? query.sc : shopcode;
+          if (code !== settings.shop.shopcode) return refused("店铺不存在");
+          if (query.shopKey !== shopKeyHash()) return refused("店铺密钥错误");
+          if (def.type === 0 && query.client !== "2") return refused("客户端类型错误");
+          return undefined;
+        };
+        await answer(res, received, scripted, authorised);
+      } catch (e) {
+        if (!res.headersSent) send(res, undefined, refused(e instanceof Error ? e.message : String(e)), 500);
+      }
+    };
+
+  const apiServer = createServer(
+    handle((path) => {
+      const m = /^\/([^/]*)\/app_posapi\/(api|ZunApi)\/([^/]+)$/.exec(path);
+      if (!m) return { shopcode: "" };
+      const def = findOperation(m[3]);
+      const type = m[2] === "api" ? 2 : 3;
+      return {
+        def: def && def.type === type && def.word === m[3] ? def : undefined,
+        shopcode: decodeURIComponent(m[1]),
+      };
+    }),
+  );
+  const uploadServer = createServer(
+    handle((path) => {
+      const def = path === "/UploadCompressedBusinessData" ? findOperation("uploadConsumption") : undefined;
+      return { def, shopcode: "" };
+    }),
+  );
+
+  const listen = (server: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => {
+        server.off("error", reject);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+
+  const apiPort = await listen(apiServer, options.port ?? 0);
+  const upPort = await listen(uploadServer, options.uploadPort ?? (options.port ? options.port + 1 : 0));
+  uploadUrl = `http://${host}:${upPort}`;
+
+  return {
+    url: `http://${host}:${apiPort}/`,
+    uploadUrl,
+    settings,
+    uploads,
+    requests,
+    payLogs,
+    script(operation, scripted) {
+      const def = findOperation(operation);
+      if (!def) throw new Error(`unknown back-office operation ${operation}`);
+      const queue = scripts.get(def.key) ?? [];
+      queue.push(scripted);
+      scripts.set(def.key, queue);
+    },
+    received: (operation) =>
+      requests.filter((r) => r.operation === (findOperation(operation)?.key ?? operation)),
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      const stop = (s: Server) =>
+        new Promise<void>((resolve) => {
+          s.close(() => resolve());
+          s.closeAllConnections();
+        });
+      return Promise.all([stop(apiServer), stop(uploadServer)]).then(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,15 @@
+// The payment service as one of `npm start`'s stand-ins, on the shell's port + 4; the shell's
+// barcode actions reach it through `kuvapayUrl`.
+import type { StandInStarter } from "../start";
+import { startKuvapay } from "./server";
+
+export const kuvapayStandIn: StandInStarter = async (ctx) => {
+  const kuvapay = await startKuvapay({ port: ctx.port(4) });
+  ctx.log(`payment service on ${kuvapay.url}`);
+  return {
+    name: "kuvapay",
+    port: kuvapay.port,
+    settings: { kuvapayUrl: kuvapay.url },
+    close: () => kuvapay.close(),
+  };
+};

@@ -1,0 +1,124 @@
+// `npm start`: every stand-in on loopback, then the shell that serves the page, then its address.
+// Browser tests start the same set in process on free ports with a fresh data folder (startAll).
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { backOfficeStandIn } from "./backoffice/stand-in";
+import { kuvapayStandIn } from "./kuvapay/stand-in";
+import { printerStandIn } from "./printer/stand-in";
+import { type RequestHandler, type Shell, startShell } from "./shell/main";
+
+export interface StandInContext {
+  dataDir: string;
+  /** True when the set runs on free ports (tests): every stand-in then listens on port 0. */
+  free: boolean;
+  /** The port to listen on: the shell's port plus `offset`, `fixed` if given, or 0 on free ports. */
+  port(offset: number, fixed?: number): number;
+  log(line: string): void;
+}
+
+export interface StandIn {
+  name: string;
+  port: number;
+  /** Handed to the shell's native halves (peer addresses, …). */
+  settings?: Record<string, unknown>;
+  /** Told to the page when it connects (e.g. `VRKDOMAIN`); never a secret. */
+  pageSettings?: Record<string, unknown>;
+  /** Routes served on the shell's own address (e.g. "/printer/"). */
+  handlers?: RequestHandler[];
+  close(): Promise<void> | void;
+}
+
+export type StandInStarter = (ctx: StandInContext) => Promise<StandIn>;
+
+/**
+ * The stand-ins of the outside peers, started in this order before the shell. Each adds its line
+ * here: the back office and upload server (shell port + 1, + 2), the Eleme platform (+ 3), the
+ * payment service (+ 4), the virtual network printer (9100).
+ */
+export const standIns: StandInStarter[] = [backOfficeStandIn, kuvapayStandIn, printerStandIn];
+
+export interface StartOptions {
+  /** The shell's port; 0 puts every stand-in on a free port. Default `POS_PORT` or 8080. */
+  port?: number;
+  /** Default `POS_DATA_DIR` or ./data. */
+  dataDir?: string;
+  mode?: "dev" | "dist";
+  hmr?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface Started {
+  url: string;
+  /** The port of each piece by name ("shell" and each stand-in's name). */
+  ports: Record<string, number>;
+  shell: Shell;
+  standIns: Record<string, StandIn>;
+  close(): Promise<void>;
+}
+
+export async function startAll(options: StartOptions = {}): Promise<Started> {
+  const port = options.port ?? Number(process.env.POS_PORT ?? 8080);
+  const dataDir = resolve(options.dataDir ?? process.env.POS_DATA_DIR ?? "data");
+  const log = options.log ?? ((line: string) => console.log(line));
+  mkdirSync(dataDir, { recursive: true });
+  const free = port === 0;
+  const ctx: StandInContext = {
+    dataDir,
+    free,
+    port: (offset, fixed) => (free ? 0 : (fixed ?? port + offset)),
+    log,
+  };
+
+  const started: StandIn[] = [];
+  const closeAll = async () => {
+    for (const s of started.reverse()) {
+      try {
+        await s.close();
+      } catch (e) {
+        log(`closing ${s.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  };
+
+  try {
+    for (const start of standIns) started.push(await start(ctx));
+    const shell = await startShell({
+      port,
+      dataDir,
+      mode: options.mode,
+      hmr: options.hmr,
+      settings: Object.assign({}, ...started.map((s) => s.settings ?? {})),
+      pageSettings: Object.assign({}, ...started.map((s) => s.pageSettings ?? {})),
+      handlers: started.flatMap((s) => s.handlers ?? []),
+      log: (line) => log(`[shell] ${line}`),
+    });
+    const ports: Record<string, number> = { shell: shell.port };
+    for (const s of started) ports[s.name] = s.port;
+    return {
+      url: shell.url,
+      ports,
+      shell,
+      standIns: Object.fromEntries(started.map((s) => [s.name, s])),
+      async close() {
+        await shell.close();
+        await closeAll();
+      },
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const all = await startAll({ hmr: true });
+  for (const [name, p] of Object.entries(all.ports))
+    if (name !== "shell") console.log(`  ${name}: port ${p}`);
+  console.log(`Counter POS is running: open ${all.url}`);
+  const stop = () => {
+    void all.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

@@ -1,0 +1,68 @@
+// Placeholders for the services, pages, child pages, components and dialogs of the ordering
+// screens, printing, takeout and back-office parts that are not built yet. Each is reached under
+// its own name and does nothing, so that the wiring, the side menu and the hosts can open them.
+// A real implementation already on the application object is never replaced.
+import { createChildPage } from "./module-dialogs";
+import type { Ovra } from "./ovra";
+
+const host = (ovra: Ovra) => ovra as unknown as Record<string, any>;
+
+/** Sets `name` on the application object unless something is there already. */
+function standIn(ovra: Ovra, name: string, make: () => unknown): void {
+  const o = host(ovra);
+  if (o[name] === undefined) o[name] = make();
+}
+
+/** A service whose start runs once per run and does nothing yet. */
+const startable = () => ({ StartBusiness() {} });
+
+export const standInServices = {
+  BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
+  Activity: (ovra: Ovra) => standIn(ovra, "Activity", () => ({})),
+  Print: (ovra: Ovra) =>
+    standIn(ovra, "Print", () => ({
+      startPrint() {},
+      // Printer searches need the printing part; until then they find nothing and never answer.
+      findUsbPrinter() {},
+      findBluetoothPrinter() {},
+      OpenCashBox() {},
+      HasPrintA: 0,
+      HasPrintB: 0,
+      HasPrintC: 0,
+      HasPrintD: 0,
+    })),
+  Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
+  Settle: (ovra: Ovra) => standIn(ovra, "Settle", () => ({})),
+  Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
+  WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", startable),
+  uploadLoops: (ovra: Ovra) => {
+    standIn(ovra, "startUploadConsumption", () => () => {});
+    standIn(ovra, "stopUploadIntervalTimer", () => () => {});
+    standIn(ovra, "UploadConfig", () => ({ SaleoutUpCount: 5 }));
+  },
+  ZUN: (ovra: Ovra) => standIn(ovra, "ZUN", startable),
+};
+
+/** An empty page controller, registered only when no controller of that name is known yet. */
+export function standInPage(ovra: Ovra, name: string): void {
+  ovra.controller(name, () => {});
+}
+
+/** An empty dialog controller: the dialog's own part fills it later. */
+export function standInDialog(ovra: Ovra, name: string): void {
+  ovra.dialogController(name, () => {});
+}
+
+/** An empty child page of a host page. */
+export function standInChildPage(ovra: Ovra, name: string) {
+  const child = createChildPage(ovra, name);
+  standIn(ovra, name, () => child);
+  return host(ovra)[name];
+}
+
+/** A component constructor under its own name. */
+export function standInComponent(ovra: Ovra, name: string): void {
+  if (ovra.Components[name]) return;
+  const ctor = { [name]: () => {} }[name];
+  ovra.Components.extend(ctor);
+}

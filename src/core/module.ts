@@ -1,0 +1,196 @@
+// The module: one start function that creates the application object, every service, the
+// back-office client and the registration of every page, child page, component and dialog, in a
+// fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
+import type { Platform } from "../../platform/shell/page/platform";
+import { installBaseData } from "../db/base-data";
+import { createInitBaseInfoDataController } from "../db/base-data-download";
+import { createDB, installSchema } from "../db/db";
+import { createApiClient } from "./api";
+import { createApiOperations } from "./api-operations";
+import { createBoot } from "./boot";
+import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
+import { createElectronicScale } from "./electronic-scale";
+import { attachEntryOperations, registerEntryPages } from "./entry-pages";
+import {
+  type ChildPage,
+  createHostPageController,
+  REPORT_CHILDREN,
+  registerModuleDialogs,
+  SETTING_CHILDREN,
+} from "./module-dialogs";
+import {
+  standInChildPage,
+  standInComponent,
+  standInDialog,
+  standInPage,
+  standInServices,
+} from "./module-stand-ins";
+import { createOvra, type Ovra, type OvraSettings } from "./ovra";
+import { createSlidePage } from "./side-menu";
+
+export type RegistrationKind = "page" | "host page" | "child page" | "component" | "dialog" | "object";
+
+/** Every registration of the module, in the order it is made. */
+export const REGISTRATIONS: readonly (readonly [string, RegistrationKind])[] = [
+  ["aboutUs", "child page"],
+  ["actionSwitch", "child page"],
+  ["allCookingForDishes", "page"],
+  ["billOrder", "page"],
+  ["businessDayExport", "child page"],
+  ["businessReports", "host page"],
+  ["businessTimeSetting", "child page"],
+  ["cashBoxSetting", "child page"],
+  ["cashPrintScheme", "child page"],
+  ["clearBusinessData", "child page"],
+  ["SegmentControl", "component"],
+  ["OrderedDishOperation", "component"],
+  ["ShoppingDishOperation", "component"],
+  ["deviceFactory", "object"],
+  ["changeDishNum", "dialog"],
+  ["changeOrderDishPrice", "dialog"],
+  ["changeRandomPriceDishPrice", "dialog"],
+  ["discountDish", "dialog"],
+  ["discountScheme", "dialog"],
+  ["giveDish", "dialog"],
+  ["InitBaseInfoData", "dialog"],
+  ["invoicing", "dialog"],
+  ["memberInput", "dialog"],
+  ["onlineOrder", "dialog"],
+  ["onlinePayException", "dialog"],
+  ["dialogOrderDishForCooking", "dialog"],
+  ["dialogOrderDishForGroupPackage", "dialog"],
+  ["orderDishForNormalPackageDialog", "dialog"],
+  ["orderTempDish", "dialog"],
+  ["dialogPackageSubDish", "dialog"],
+  ["dialogPrintSchemeDishes", "dialog"],
+  ["reductionAmount", "dialog"],
+  ["returnDish", "dialog"],
+  ["selectReturnDishReason", "dialog"],
+  ["selectSnackBrand", "dialog"],
+  ["selectWaiter", "dialog"],
+  ["bankPay", "dialog"],
+  ["freePay", "dialog"],
+  ["ticketPay", "dialog"],
+  ["memberPay", "dialog"],
+  ["inputCardPassword", "dialog"],
+  ["wxOrAliPay", "dialog"],
+  ["returnKVPPay", "dialog"],
+  ["userAuth", "dialog"],
+  ["waimaiManage", "dialog"],
+  ["waimaiReason", "dialog"],
+  ["wholeDiscount", "dialog"],
+  ["hangorders", "page"],
+  ["KeyBoard", "component"],
+  ["loadingPage", "page"],
+  ["login", "page"],
+  ["orderDishes", "page"],
+  ["padSettle", "page"],
+  ["printerManage", "child page"],
+  ["printStatusQuery", "page"],
+  ["register", "page"],
+  ["saleExport", "child page"],
+  ["saleoutSetting", "page"],
+  ["settingPage", "host page"],
+  ["shiftRecords", "page"],
+  ["signPrintScheme", "child page"],
+  ["slidePage", "object"],
+  ["tagPrintScheme", "child page"],
+  ["totalBillPrintScheme", "child page"],
+  ["waimaiOrder", "page"],
+];
+
+/** The dialogs whose controllers this module registers itself. */
+export const MODULE_DIALOGS = [
+  "userAuth",
+  "changeRandomPriceDishPrice",
+  "selectReturnDishReason",
+  "inputCardPassword",
+  "selectWaiter",
+  "InitBaseInfoData",
+] as const;
+
+const ENTRY_PAGES = new Set(["loadingPage", "login", "register"]);
+const registered = new WeakMap<Ovra, Map<string, RegistrationKind>>();
+
+/** The names the module registered on this application object, with their kind. */
+export function registeredNames(ovra: Ovra): ReadonlyMap<string, RegistrationKind> {
+  return registered.get(ovra) ?? new Map();
+}
+
+/** Creates everything in order, without binding device ready: for tests and for `startModule`. */
+export function createModule(platform: Platform, settings: OvraSettings = {}): Ovra {
+  // Application object with its constant tables, state fields, storage properties and helpers.
+  const ovra = createOvra(platform, settings);
+  attachEntryOperations(ovra);
+  standInServices.BarCodePayException(ovra);
+  // Schema and record factories, `DB`, then the base-data caches, getters and DB operations,
+  // which hang their operations on `DB`.
+  installSchema(ovra);
+  ovra.DB = createDB(ovra);
+  installBaseData(ovra);
+  ovra.electronicScale = createElectronicScale(ovra);
+  standInServices.Activity(ovra);
+  standInServices.Print(ovra);
+  standInServices.Reports(ovra);
+  standInServices.Settle(ovra);
+  standInServices.Settlement(ovra);
+  standInServices.WaiMai(ovra);
+  standInServices.uploadLoops(ovra);
+  standInServices.ZUN(ovra);
+  createApiClient(ovra);
+  createApiOperations(ovra);
+
+  const names = new Map<string, RegistrationKind>();
+  registered.set(ovra, names);
+  const childPages: ChildPage[] = [];
+  const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
+  const moduleDialogs = new Set<string>(MODULE_DIALOGS);
+  for (const [name, kind] of REGISTRATIONS) {
+    names.set(name, kind);
+    switch (kind) {
+      case "child page":
+        if (!hostChildren.has(name)) throw new Error(`child page without host: ${name}`);
+        if (name === "cashBoxSetting") {
+          ovra.cashBoxSetting = createCashBoxSetting(ovra);
+          childPages.push(ovra.cashBoxSetting);
+        } else childPages.push(standInChildPage(ovra, name));
+        break;
+      case "host page":
+        ovra.controller(
+          name,
+          createHostPageController(ovra, name === "settingPage" ? SETTING_CHILDREN : REPORT_CHILDREN),
+        );
+        break;
+      case "page":
+        if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
+        else standInPage(ovra, name);
+        break;
+      case "component":
+        standInComponent(ovra, name);
+        break;
+      case "dialog":
+        if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
+        else if (!moduleDialogs.has(name)) standInDialog(ovra, name);
+        break;
+      case "object":
+        if (name === "deviceFactory") ovra.deviceFactory = createDeviceFactory(ovra);
+        else ovra.slidePage = createSlidePage(ovra);
+        break;
+    }
+  }
+  registerModuleDialogs(ovra);
+
+  // The document is parsed before the module runs: dialog, child-page and side-menu templates
+  // are taken out of it now, before device ready.
+  ovra.takeDialogTemplates();
+  for (const child of childPages) child.takeTemplate();
+  ovra.slidePage.takeTemplate();
+  return ovra;
+}
+
+/** The module's run: everything in order, then the device-ready binding. */
+export function startModule(platform: Platform, settings: OvraSettings = {}): Ovra {
+  const ovra = createModule(platform, settings);
+  createBoot(ovra).initialize();
+  return ovra;
+}

@@ -1,0 +1,197 @@
+import { Window } from "happy-dom";
+import { afterEach, describe, expect, it } from "vitest";
+import { createBaseDataProvider, type ShopData } from "../../platform/backoffice/demo-shop/index";
+import { installMarkup } from "../core/markup";
+import { createBackOfficeTerminal } from "../testing/back-office";
+import { createDemoShop, type DemoShopTerminal } from "../testing/demo-shop";
+import type { FakeClock } from "../testing/fake-clock";
+import { installBaseData } from "./base-data";
+import { createInitBaseInfoDataController, type DownloadView, runBaseDataDownload } from "./base-data-download";
+import { installDatabase } from "./db";
+
+let t: DemoShopTerminal | undefined;
+const cleanup: (() => unknown)[] = [];
+afterEach(async () => {
+  t?.close();
+  t = undefined;
+  for (const fn of cleanup.splice(0)) await fn();
+});
+
+const save = (terminal: DemoShopTerminal, table: string, data: unknown) =>
+  new Promise<unknown>((resolve) => terminal.db.SaveBaseData({ table, data }, resolve));
+
+describe("SaveBaseData", () => {
+  it("replaces the rows, with column defaults for missing fields and foreign fields dropped", async () => {
+    t = await createDemoShop({ load: false });
+    expect(await save(t, "reason", [])).toEqual({ result: 2, msg: "成功" });
+    expect(await t.query("SELECT * FROM [reason]")).toEqual([]);
+
+    await save(t, "dish_portions_mapping", [{ dish_portions_mapping_id: 7, dish_id: 101, dish_portions_id: 2, bogus: "x" }]);
+    expect(await t.query("SELECT * FROM [dish_portions_mapping]")).toEqual([
+      { dish_portions_mapping_id: 7, dish_id: 101, dish_portions_id: 2, is_default: 0, price: 0, sort_index: 0, estimated_cost: -1 },
+    ]);
+  });
+
+  it("keeps the earlier rows when a row is refused", async () => {
+    t = await createDemoShop({ load: false });
+    const before = await t.query("SELECT * FROM [dish] ORDER BY [dish_id]");
+    const answer = await save(t, "dish", [{ dish_id: 1, dish_alias: "a", dish_serial: "1", dish_spell: "A" }]);
+    expect(answer).toMatchObject({ re: 0, msg: expect.stringContaining("dish_name") });
+    expect(answer).not.toHaveProperty("result");
+    expect(await t.query("SELECT * FROM [dish] ORDER BY [dish_id]")).toEqual(before);
+    expect(await save(t, "no_table", [])).toMatchObject({ re: 0 });
+    expect(await save(t, "dish", "not rows")).toMatchObject({ re: 0 });
+  });
+
+  it("stores large tables of mixed column sets completely and in order", async () => {
+    t = await createDemoShop({ load: false });
+    const rows = Array.from({ length: 1234 }, (_, i) =>
+      i % 3 === 0 ? { dish_id: i, img2: `p${i}` } : { dish_id: i, img1: `q${i}`, img2: `p${i}` },
+    );
+    expect(await save(t, "dish_image", rows)).toEqual({ result: 2, msg: "成功" });
+    const stored = await t.query<{ dish_id: number; img1: string | null }>("SELECT * FROM [dish_image] ORDER BY rowid");
+    expect(stored.map((r) => r.dish_id)).toEqual(rows.map((r) => r.dish_id));
+    expect(stored[3].img1).toBeNull();
+    expect(stored[4].img1).toBe("q4");
+  });
+});
+
+/** The dialog's logic over a scripted back office answering from `shop`. */
+function download(terminal: DemoShopTerminal, shop: ShopData, answer?: (names: string[]) => unknown) {
+  const provider = createBaseDataProvider(shop);
+  const progress: string[] = [];
+  const asked: { names: string[]; progress: string }[] = [];
+  const closed: unknown[] = [];
+  terminal.ovra.downLoadData = (names: unknown, callback: (data: unknown) => void) => {
+    const list = names as string[];
+    asked.push({ names: list, progress: progress[progress.length - 1] });
+    const reply = answer ? answer(list) : provider(list);
+    if (reply !== undefined) setImmediate(() => callback(reply));
+  };
+  const view: DownloadView = {
+    setTitle() {},
+    setMessage() {},
+    setProgress: (text) => progress.push(text),
+    hideCloseButton() {},
+  };
+  runBaseDataDownload(terminal.ovra, view, (value) => closed.push(value));
+  const run = async () => {
+    (terminal.tp.fakeClock as FakeClock).advance(1500);
+    for (let i = 0; i < 200 && closed.length === 0; i++) await terminal.tp.idle();
+  };
+  return { progress, asked, closed, run };
+}
+
+describe("the download dialog's logic", () => {
+  it("fetches group 10 first and group 1 last, showing the step on the progress line", async () => {
+    t = await createDemoShop({ fill: false });
+    const d = download(t, t.shop);
+    await d.run();
+    const groups = t.db.getBaseTables();
+    expect(d.asked.map((a) => a.names)).toEqual([...groups].reverse());
+    expect(d.asked.map((a) => a.progress)).toEqual(Array.from({ length: 10 }, (_, i) => `正在下载${i + 1}/10`));
+    expect(d.progress.at(-1)).toBe("正在下载10/10");
+    expect(d.closed).toEqual([false]);
+    for (const table of groups.flat()) {
+      const [{ n }] = await t.query<{ n: number }>(`SELECT COUNT(*) AS n FROM [${table}]`);
+      expect([table, n]).toEqual([table, t.shop[table].length]);
+    }
+    expect(groups.flat()).toHaveLength(50);
+  });
+
+  it("stops at a failed save: later groups replaced, the failed table and what follows unchanged", async () => {
+    t = await createDemoShop({ load: false });
+    const next = structuredClone(t.shop);
+    next.dish_package_group[0].dish_package_group_name = "新的组名";
+    next.role[0].role_name = "新角色";
+    next.business_timespan[0].name = "新时段";
+    next.staff.push({ staff_id: 99, staff_serial: "9999", mnemonic_code: "", mobile: "" }); // no staff_name
+    const d = download(t, next);
+    await d.run();
+    expect(d.closed).toEqual([false]);
+    expect(t.tp.toasts).toEqual([expect.stringMatching(/^同步数据错误:.*staff_name/)]);
+    expect(d.asked.map((a) => a.names[0])).toEqual(["mem_activity_filters_setting", "mem_score_strategy", "mem_coupon_strategy", "bi_price_scheme", "dish_package", "staff"]);
+    const one = async (sql: string) => Object.values((await t!.query(sql))[0])[0];
+    expect(await one("SELECT [dish_package_group_name] FROM [dish_package_group] LIMIT 1")).toBe("新的组名");
+    expect(await one("SELECT COUNT(*) FROM [staff]")).toBe(t.shop.staff.length);
+    expect(await one("SELECT [name] FROM [business_timespan] LIMIT 1")).toBe("早午市");
+    expect(await one("SELECT [role_name] FROM [role] LIMIT 1")).toBe("收银员");
+  });
+
+  it.each([
+    ["fewer entries than tables", (names: string[]) => names.slice(1).map(() => ({ msg: "[]" }))],
+    ["more entries than tables", (names: string[]) => [...names, "x"].map(() => ({ msg: "[]" }))],
+    ["an answer that is no list", () => ({ msg: "[]" })],
+    ["rows that are no JSON", (names: string[]) => names.map((_, i) => ({ msg: i === 1 ? "[{" : "[]" }))],
+    ["rows that are no list", (names: string[]) => names.map(() => ({ msg: '{"a":1}' }))],
+  ])("ends on a malformed reply (%s) as on a failed save", async (_, answer) => {
+    t = await createDemoShop({ load: false });
+    const d = download(t, t.shop, answer);
+    await d.run();
+    expect(d.closed).toEqual([false]);
+    expect(t.tp.toasts).toHaveLength(1);
+    expect(t.tp.toasts[0]).toMatch(/^同步数据错误:/);
+    expect(d.asked).toHaveLength(1);
+  });
+
+  it("stays at a group the back office never delivers", async () => {
+    t = await createDemoShop({ load: false });
+    const d = download(t, t.shop, (names) => (names[0] === "bi_price_scheme" ? undefined : createBaseDataProvider(t!.shop)(names)));
+    await d.run();
+    expect(d.closed).toEqual([]);
+    expect(d.progress.at(-1)).toBe("正在下载4/10");
+  });
+});
+
+describe("the dialog InitBaseInfoData", () => {
+  it("offers no button and leaves the application on the back key without closing", async () => {
+    const window = new Window();
+    cleanup.push(() => window.happyDOM.close());
+    const document = window.document as unknown as Document;
+    installMarkup(document, [
+      '<div class="dialog-page" data-dialog-page="InitBaseInfoData"><div class="init-base-data-title"></div>' +
+        '<div class="init-base-data-message"></div><div class="init-base-data-progress"></div>' +
+        '<button class="init-base-data-close">关闭</button></div>',
+    ]);
+    t = await createDemoShop({ document, load: false });
+    const { ovra } = t;
+    ovra.takeDialogTemplates();
+    ovra.downLoadData = () => {};
+    ovra.dialogController("InitBaseInfoData", createInitBaseInfoDataController(ovra));
+    const closed: unknown[] = [];
+    ovra.showDialog("InitBaseInfoData", (v: unknown) => closed.push(v));
+    const box = document.querySelector(".app-dialog .dialog-page")!;
+    expect(box.querySelector(".init-base-data-title")!.textContent).toBe("正在下载数据，请不要关闭");
+    expect(box.querySelector(".init-base-data-message")!.textContent).toBe("正在下载数据...");
+    expect((box.querySelector(".init-base-data-close") as HTMLElement).style.display).toBe("none");
+    (t.tp.fakeClock as FakeClock).advance(1500);
+    expect(box.querySelector(".init-base-data-progress")!.textContent).toBe("正在下载1/10");
+
+    ovra.onBackKeyDown();
+    expect(t.tp.toasts).toEqual(["再按一次退出程序"]);
+    ovra.onBackKeyDown();
+    expect(t.tp.exited()).toBe(1);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("downloading the demo shop from the stand-in back office", () => {
+  it("fills the base tables and InitBaseInfo builds the caches from them", async () => {
+    const bo = await createBackOfficeTerminal();
+    cleanup.push(() => bo.close());
+    const { ovra } = bo;
+    installDatabase(ovra);
+    installBaseData(ovra);
+    await new Promise<void>((resolve, reject) => ovra.DB.CheckDbTable(null, resolve, reject));
+    const closed = await new Promise<unknown>((resolve) =>
+      runBaseDataDownload(ovra, { setTitle() {}, setMessage() {}, setProgress() {}, hideCloseButton() {} }, resolve),
+    );
+    expect(closed).toBe(false);
+    expect(bo.tp.toasts).toEqual([]);
+    expect(bo.backOffice.received("DownLoadData")).toHaveLength(10);
+    await new Promise<void>((resolve, reject) => ovra.InitBaseInfo(resolve, reject));
+    expect(Object.keys(ovra.BaseData.Dishes).length).toBeGreaterThanOrEqual(55);
+    expect(ovra.BaseData.PackageDishes).toHaveLength(5);
+    expect(ovra.getDefualtCashPayment()?.payment_pattern_name).toBe("现金");
+  });
+});

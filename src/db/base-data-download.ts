@@ -1,0 +1,282 @@
+// Base-data download: the fifty tables the back office owns, fetched in ten groups by the dialog
+// `InitBaseInfoData`, each table replaced in a transaction of its own.
+
+import type { DialogController } from "../core/dialogs";
+import type { Ovra } from "../core/ovra";
+import type { DbExtension, DbReFailure } from "./db";
+
+export type BaseDataRow = Record<string, unknown>;
+export type SaveBaseDataAnswer = { result: 2; msg: "成功" } | DbReFailure;
+
+declare module "./db" {
+  interface DB {
+    /** The ten download groups, a fresh list on each call. */
+    getBaseTables(): string[][];
+    /** Replaces every row of a base table with the rows given. */
+    SaveBaseData(
+      table: { table: string; data: unknown },
+      callback: (answer: SaveBaseDataAnswer) => void,
+    ): void;
+  }
+}
+
+const BASE_TABLE_GROUPS: readonly (readonly string[])[] = [
+  ["dish", "dish_type", "dish_portions_mapping", "pl_role_dish_operation"],
+  [
+    "dish_portions",
+    "floor_setting",
+    "holidays_setting",
+    "reason",
+    "payment_pattern",
+    "dining_table",
+    "dining_table_type",
+  ],
+  ["request", "request_type", "dish_type_cookie_mapping", "dish_cookie_mapping"],
+  ["role", "role_operation", "role_permission_limit"],
+  ["staff", "user", "user_role_map", "business_timespan", "dictionary_data", "print_template"],
+  ["dish_package", "dish_package_group", "dish_package_replace"],
+  [
+    "bi_price_scheme",
+    "bi_price_scheme_discount_detail",
+    "bi_price_scheme_dish_detail",
+    "bi_price_scheme_week",
+    "bi_price_scheme_member_type_mapping",
+  ],
+  [
+    "mem_coupon_strategy",
+    "mem_coupon_strategy_detail",
+    "mem_coupon_strategy_timespan_map",
+    "mem_strategy_coupon_week",
+    "mem_strategy_coupon_cardtype_map",
+    "mem_strategy_score_week",
+    "mem_strategy_score_cardtype_map",
+    "mem_strategy_score_payment_pattern",
+  ],
+  ["mem_score_strategy", "mem_score_strategy_detail", "mem_score_strategy_dish", "dish_image"],
+  [
+    "mem_activity_filters_setting",
+    "mem_activity_filters_setting_dishes",
+    "mem_marketing_activity",
+    "bi_preferential",
+    "bi_preferential_deduction",
+    "bi_preferential_cardtype_map",
+  ],
+];
+
+// Old SQLite builds allow 999 parameters and 500 rows per VALUES list.
+const MAX_PARAMETERS = 999;
+const MAX_ROWS = 500;
+
+/** A value as the statement builders write it: text, or nothing for what they leave out. */
+function valueText(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "number":
+    case "bigint":
+    case "boolean":
+      return String(value);
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Insert statements for the rows: each row copied into a fresh factory record (fields the row
+ * lacks stay unset, fields the factory lacks are dropped), consecutive rows with the same columns
+ * written by one multi-row statement. Values are bound as texts, which SQLite's type affinity
+ * stores exactly as the quoted texts of the single-row builder.
+ */
+export function baseDataInserts(
+  table: string,
+  rows: readonly BaseDataRow[],
+  factory: () => Record<string, unknown>,
+): { sql: string; args: string[] }[] {
+  const fields = Object.keys(factory()).filter((f) => typeof factory()[f] !== "function");
+  const statements: { sql: string; args: string[] }[] = [];
+  let columns: string[] = [];
+  let batch: string[][] = [];
+  const flush = () => {
+    if (batch.length === 0) return;
+    const width = columns.length;
+    let n = 0;
+    const tuple = () => `(${Array.from({ length: width }, () => `?${++n}`).join(",")})`;
+    const values = batch.map(tuple).join(",");
+    statements.push({
+      sql: `INSERT INTO [${table}] (${columns.map((c) => `[${c}]`).join(",")}) VALUES ${values}`,
+      args: batch.flat(),
+    });
+    batch = [];
+  };
+  for (const row of rows) {
+    const names: string[] = [];
+    const values: string[] = [];
+    for (const field of fields) {
+      if (!Object.hasOwn(row, field)) continue;
+      const text = valueText(row[field]);
+      if (text === undefined) continue;
+      names.push(field);
+      values.push(text);
+    }
+    const same = names.length === columns.length && names.every((n, i) => n === columns[i]);
+    const full = (batch.length + 1) * Math.max(1, names.length) > MAX_PARAMETERS || batch.length >= MAX_ROWS;
+    if (!same || full) {
+      flush();
+      columns = names;
+    }
+    if (names.length === 0) statements.push({ sql: `INSERT INTO [${table}] DEFAULT VALUES`, args: [] });
+    else batch.push(values);
+  }
+  flush();
+  return statements;
+}
+
+export const baseDataDownloadDb: DbExtension = (ctx) => ({
+  getBaseTables() {
+    return BASE_TABLE_GROUPS.map((group) => [...group]);
+  },
+
+  SaveBaseData({ table, data }, callback) {
+    const factory = (
+      ctx.ovra.DataModes.BaseModels as unknown as Record<string, () => Record<string, unknown>>
+    )[table];
+    if (typeof factory !== "function") {
+      callback({ re: 0, msg: `no such table: ${table}` });
+      return;
+    }
+    if (!Array.isArray(data) || data.some((row) => typeof row !== "object" || row === null)) {
+      callback({ re: 0, msg: `${table}: 数据格式错误` });
+      return;
+    }
+    const statements = baseDataInserts(table, data as BaseDataRow[], factory);
+    ctx.OpenDb().transaction(
+      (tx) => {
+        tx.executeSql(`DELETE FROM [${table}]`, [], (tx) => {
+          for (const s of statements) tx.executeSql(s.sql, s.args);
+        });
+      },
+      (err) => callback({ re: 0, msg: err.message }),
+      () => callback({ result: 2, msg: "成功" }),
+    );
+  },
+});
+
+// --- the download dialog ---
+
+export const DOWNLOAD_TITLE = "正在下载数据，请不要关闭";
+export const DOWNLOAD_MESSAGE = "正在下载数据...";
+export const SAVE_ERROR = "同步数据错误:";
+const FIRST_STEP_DELAY = 1500;
+
+export interface DownloadView {
+  setTitle(text: string): void;
+  setMessage(text: string): void;
+  setProgress(text: string): void;
+  hideCloseButton(): void;
+}
+
+/** One entry of the DownLoadData answer. */
+interface DownloadEntry {
+  msg?: unknown;
+}
+
+/**
+ * Runs a whole download: groups from the last to the first, each table of a group saved before
+ * the next; `close(false)` when every group is in or at the first failed save. A group the back
+ * office does not deliver never answers, so the dialog stays at that group.
+ */
+export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (value: false) => void): void {
+  const groups = ovra.DB.getBaseTables();
+  const total = groups.length;
+  let step = 0;
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    close(false);
+  };
+  const fail = (message: unknown) => {
+    ovra.alert(SAVE_ERROR + String(message ?? ""));
+    finish();
+  };
+
+  const saveGroup = (tables: readonly string[], entries: unknown) => {
+    // A reply that does not hold one entry per table asked cannot be matched to the tables: none
+    // of the group is stored, and the download ends as after a failed save.
+    const list: unknown[] = Array.isArray(entries) ? entries : [];
+    if (list.length !== tables.length) {
+      fail(`${tables[0] ?? ""}: 下载数据不完整，请求${tables.length}张表，收到${list.length}张`);
+      return;
+    }
+    const saveFrom = (i: number) => {
+      if (i >= tables.length) nextStep();
+      else saveOne(tables[i], list[i] as DownloadEntry | undefined, () => saveFrom(i + 1));
+    };
+    saveFrom(0);
+  };
+
+  const saveOne = (table: string, entry: DownloadEntry | undefined, next: () => void) => {
+    let rows: unknown = entry?.msg;
+    if (!Array.isArray(rows)) {
+      try {
+        rows = JSON.parse(String(rows));
+      } catch (e) {
+        fail(`${table}: ${(e as Error).message}`);
+        return;
+      }
+    }
+    if (!Array.isArray(rows)) {
+      fail(`${table}: 数据格式错误`);
+      return;
+    }
+    ovra.DB.SaveBaseData({ table, data: rows }, (answer) => {
+      if ("result" in answer && answer.result === 2) next();
+      else fail(answer.msg);
+    });
+  };
+
+  const nextStep = () => {
+    if (closed) return;
+    step = Math.min(step + 1, total);
+    view.setProgress(`正在下载${step}/${total}`);
+    const group = groups.pop();
+    if (!group) {
+      finish();
+      return;
+    }
+    ovra.downLoadData(group, (entries: unknown) => saveGroup(group, entries));
+  };
+
+  ovra.clock.setTimeout(nextStep, FIRST_STEP_DELAY);
+}
+
+/** The markup's parts the controller fills; a missing part is passed over. */
+function domView(dialog: HTMLElement): DownloadView {
+  const text = (selector: string, value: string) => {
+    const el = dialog.querySelector(selector);
+    if (el) el.textContent = value;
+  };
+  return {
+    setTitle: (t) => text(".init-base-data-title", t),
+    setMessage: (t) => text(".init-base-data-message", t),
+    setProgress: (t) => text(".init-base-data-progress", t),
+    hideCloseButton: () => {
+      const button = dialog.querySelector<HTMLElement>(".init-base-data-close");
+      if (button) button.style.display = "none";
+    },
+  };
+}
+
+/** The controller of the dialog `InitBaseInfoData`; it closes with false in every case. */
+export function createInitBaseInfoDataController(ovra: Ovra): DialogController {
+  return function (this, dialog) {
+    const view = domView(dialog);
+    view.setTitle(DOWNLOAD_TITLE);
+    view.setMessage(DOWNLOAD_MESSAGE);
+    view.setProgress("");
+    view.hideCloseButton();
+    // The download must not be cut short: the back key only offers to leave the application.
+    this.onBackKeyDown = () => ovra.exitApp();
+    runBaseDataDownload(ovra, view, (value) => ovra.dialog.close(value));
+  };
+}

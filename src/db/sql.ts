@@ -1,0 +1,115 @@
+// Statement text for records: every value travels as a quoted text and SQLite's type affinity
+// stores a numeric text in a numeric column as a number. Only fields that are columns of the table
+// are written, and a key goes into a WHERE clause only as a number, so no field name or key value
+// of a record can change what a statement does.
+import { TABLE_COLUMN_SETS, type TableDescriptor } from "./schema";
+
+/** The first descriptor with that table name, or undefined. */
+export function GetTableConfig(
+  tables: readonly TableDescriptor[],
+  tableName: string,
+): TableDescriptor | undefined {
+  return tables.find((t) => t.tableName === tableName);
+}
+
+/** The text with every single quote doubled. */
+export function GetSaveText(text: string): string {
+  return text.replace(/'/g, "''");
+}
+
+/**
+ * Copies the row's column of the same name into every field of the record that is not an
+ * operation; a column the row lacks leaves the field unset. Returns the record.
+ */
+export function GetModel<T extends object>(row: Record<string, unknown> | null | undefined, record: T): T {
+  const target = record as Record<string, unknown>;
+  for (const field of Object.keys(target)) {
+    if (typeof target[field] === "function") continue;
+    target[field] = row?.[field];
+  }
+  return record;
+}
+
+/** A value a builder writes; undefined for what it leaves out (unset, null, objects, operations). */
+function valueText(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "number":
+    case "bigint":
+    case "boolean":
+      return String(value);
+    default:
+      return undefined;
+  }
+}
+
+const quoted = (text: string) => `'${GetSaveText(text)}'`;
+
+function keyOf(descriptor: TableDescriptor): string | undefined {
+  return typeof descriptor.pk === "string" && descriptor.pk !== "" ? descriptor.pk : undefined;
+}
+
+/**
+ * The key as a number literal when it is a finite number above 0, else undefined. Digit-only texts
+ * are written digit for digit, so long platform ids keep every digit.
+ */
+export function keyLiteral(value: unknown): string | undefined {
+  const n = Number(value);
+  if (typeof value === "object" || typeof value === "function" || !Number.isFinite(n) || n <= 0)
+    return undefined;
+  if (typeof value === "string" && /^[0-9]+$/.test(value)) return value.replace(/^0+/, "");
+  return String(n);
+}
+
+/** INSERT text for the record, or "" when the table has no descriptor. */
+export function GetInsertSql(tables: readonly TableDescriptor[], record: object, tableName: string): string {
+  const descriptor = GetTableConfig(tables, tableName);
+  if (!descriptor) return "";
+  const pk = keyOf(descriptor);
+  const columns = TABLE_COLUMN_SETS.get(tableName);
+  const names: string[] = [];
+  const values: string[] = [];
+  for (const [field, value] of Object.entries(record)) {
+    if (!columns?.has(field)) continue;
+    if (field === pk && (value === 0 || value === "0" || value === "")) continue;
+    const text = valueText(value);
+    if (text === undefined) continue;
+    names.push(`[${field}]`);
+    values.push(quoted(text));
+  }
+  return `INSERT INTO [${tableName}] (${names.join(",")}) VALUES (${values.join(",")});`;
+}
+
+/**
+ * UPDATE text for the record's row (by its key), assigning the fields the filter names (every
+ * field without a filter). Without a key above 0 the condition is empty, and without an
+ * assignment the SET is: both fail when run, so a wrong call changes nothing.
+ */
+export function GetUpdateSql(
+  tables: readonly TableDescriptor[],
+  record: object,
+  tableName: string,
+  columns?: readonly string[] | null,
+): string {
+  const descriptor = GetTableConfig(tables, tableName);
+  if (!descriptor) return "";
+  const pk = keyOf(descriptor);
+  const known = TABLE_COLUMN_SETS.get(tableName);
+  const filter = Array.isArray(columns) ? new Set(columns) : undefined;
+  let condition = "";
+  const sets: string[] = [];
+  for (const [field, value] of Object.entries(record)) {
+    if (!known?.has(field)) continue;
+    if (field === pk) {
+      const key = keyLiteral(value);
+      if (key !== undefined) condition = `[${pk}]=${key}`;
+      continue;
+    }
+    if (filter && !filter.has(field)) continue;
+    const text = valueText(value);
+    if (text === undefined) continue;
+    sets.push(`[${field}]=${quoted(text)}`);
+  }
+  return `UPDATE [${tableName}] SET ${sets.join(",")} WHERE ${condition};`;
+}
