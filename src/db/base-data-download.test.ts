@@ -6,7 +6,11 @@ import { createBackOfficeTerminal } from "../testing/back-office";
 import { createDemoShop, type DemoShopTerminal } from "../testing/demo-shop";
 import type { FakeClock } from "../testing/fake-clock";
 import { installBaseData } from "./base-data";
-import { createInitBaseInfoDataController, type DownloadView, runBaseDataDownload } from "./base-data-download";
+import {
+  createInitBaseInfoDataController,
+  type DownloadView,
+  runBaseDataDownload,
+} from "./base-data-download";
 import { installDatabase } from "./db";
 
 let t: DemoShopTerminal | undefined;
@@ -26,16 +30,28 @@ describe("SaveBaseData", () => {
     expect(await save(t, "reason", [])).toEqual({ result: 2, msg: "成功" });
     expect(await t.query("SELECT * FROM [reason]")).toEqual([]);
 
-    await save(t, "dish_portions_mapping", [{ dish_portions_mapping_id: 7, dish_id: 101, dish_portions_id: 2, bogus: "x" }]);
+    await save(t, "dish_portions_mapping", [
+      { dish_portions_mapping_id: 7, dish_id: 101, dish_portions_id: 2, bogus: "x" },
+    ]);
     expect(await t.query("SELECT * FROM [dish_portions_mapping]")).toEqual([
-      { dish_portions_mapping_id: 7, dish_id: 101, dish_portions_id: 2, is_default: 0, price: 0, sort_index: 0, estimated_cost: -1 },
+      {
+        dish_portions_mapping_id: 7,
+        dish_id: 101,
+        dish_portions_id: 2,
+        is_default: 0,
+        price: 0,
+        sort_index: 0,
+        estimated_cost: -1,
+      },
     ]);
   });
 
   it("keeps the earlier rows when a row is refused", async () => {
     t = await createDemoShop({ load: false });
     const before = await t.query("SELECT * FROM [dish] ORDER BY [dish_id]");
-    const answer = await save(t, "dish", [{ dish_id: 1, dish_alias: "a", dish_serial: "1", dish_spell: "A" }]);
+    const answer = await save(t, "dish", [
+      { dish_id: 1, dish_alias: "a", dish_serial: "1", dish_spell: "A" },
+    ]);
     expect(answer).toMatchObject({ re: 0, msg: expect.stringContaining("dish_name") });
     expect(answer).not.toHaveProperty("result");
     expect(await t.query("SELECT * FROM [dish] ORDER BY [dish_id]")).toEqual(before);
@@ -49,7 +65,9 @@ describe("SaveBaseData", () => {
       i % 3 === 0 ? { dish_id: i, img2: `p${i}` } : { dish_id: i, img1: `q${i}`, img2: `p${i}` },
     );
     expect(await save(t, "dish_image", rows)).toEqual({ result: 2, msg: "成功" });
-    const stored = await t.query<{ dish_id: number; img1: string | null }>("SELECT * FROM [dish_image] ORDER BY rowid");
+    const stored = await t.query<{ dish_id: number; img1: string | null }>(
+      "SELECT * FROM [dish_image] ORDER BY rowid",
+    );
     expect(stored.map((r) => r.dish_id)).toEqual(rows.map((r) => r.dish_id));
     expect(stored[3].img1).toBeNull();
     expect(stored[4].img1).toBe("q4");
@@ -89,7 +107,9 @@ describe("the download dialog's logic", () => {
     await d.run();
     const groups = t.db.getBaseTables();
     expect(d.asked.map((a) => a.names)).toEqual([...groups].reverse());
-    expect(d.asked.map((a) => a.progress)).toEqual(Array.from({ length: 10 }, (_, i) => `正在下载${i + 1}/10`));
+    expect(d.asked.map((a) => a.progress)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `正在下载${i + 1}/10`),
+    );
     expect(d.progress.at(-1)).toBe("正在下载10/10");
     expect(d.closed).toEqual([false]);
     for (const table of groups.flat()) {
@@ -110,7 +130,14 @@ describe("the download dialog's logic", () => {
     await d.run();
     expect(d.closed).toEqual([false]);
     expect(t.tp.toasts).toEqual([expect.stringMatching(/^同步数据错误:.*staff_name/)]);
-    expect(d.asked.map((a) => a.names[0])).toEqual(["mem_activity_filters_setting", "mem_score_strategy", "mem_coupon_strategy", "bi_price_scheme", "dish_package", "staff"]);
+    expect(d.asked.map((a) => a.names[0])).toEqual([
+      "mem_activity_filters_setting",
+      "mem_score_strategy",
+      "mem_coupon_strategy",
+      "bi_price_scheme",
+      "dish_package",
+      "staff",
+    ]);
     const one = async (sql: string) => Object.values((await t!.query(sql))[0])[0];
     expect(await one("SELECT [dish_package_group_name] FROM [dish_package_group] LIMIT 1")).toBe("新的组名");
     expect(await one("SELECT COUNT(*) FROM [staff]")).toBe(t.shop.staff.length);
@@ -136,7 +163,9 @@ describe("the download dialog's logic", () => {
 
   it("stays at a group the back office never delivers", async () => {
     t = await createDemoShop({ load: false });
-    const d = download(t, t.shop, (names) => (names[0] === "bi_price_scheme" ? undefined : createBaseDataProvider(t!.shop)(names)));
+    const d = download(t, t.shop, (names) =>
+      names[0] === "bi_price_scheme" ? undefined : createBaseDataProvider(t!.shop)(names),
+    );
     await d.run();
     expect(d.closed).toEqual([]);
     expect(d.progress.at(-1)).toBe("正在下载4/10");
@@ -184,7 +213,11 @@ describe("downloading the demo shop from the stand-in back office", () => {
     installBaseData(ovra);
     await new Promise<void>((resolve, reject) => ovra.DB.CheckDbTable(null, resolve, reject));
     const closed = await new Promise<unknown>((resolve) =>
-      runBaseDataDownload(ovra, { setTitle() {}, setMessage() {}, setProgress() {}, hideCloseButton() {} }, resolve),
+      runBaseDataDownload(
+        ovra,
+        { setTitle() {}, setMessage() {}, setProgress() {}, hideCloseButton() {} },
+        resolve,
+      ),
     );
     expect(closed).toBe(false);
     expect(bo.tp.toasts).toEqual([]);

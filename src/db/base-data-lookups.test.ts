@@ -36,7 +36,9 @@ describe("current business time span", () => {
   };
 
   it("covers the demo shop's whole day, the earlier span winning at a shared edge", () => {
-    expect([at(6, 0, 0), at(6, 0, 0, 500), at(16, 59, 59, 999), at(17, 0, 0), at(17, 0, 0, 500)]).toEqual([1, 1, 1, 1, 2]);
+    expect([at(6, 0, 0), at(6, 0, 0, 500), at(16, 59, 59, 999), at(17, 0, 0), at(17, 0, 0, 500)]).toEqual([
+      1, 1, 1, 1, 2,
+    ]);
     expect([at(23, 59, 59, 999), at(0, 0, 0), at(5, 59, 59, 999), at(12, 0, 0)]).toEqual([2, 2, 2, 1]);
   });
 

@@ -25,7 +25,12 @@ describe("InitBaseInfo from the demo shop", () => {
 
     expect(Object.keys(bd.Dishes)).toHaveLength(shop.dish.length);
     const burger = bd.Dishes[106];
-    expect(burger.Dish).toMatchObject({ DishId: 106, DishName: "芝士牛肉堡", DishTypeId: 11, IsRateDiscount: 1 });
+    expect(burger.Dish).toMatchObject({
+      DishId: 106,
+      DishName: "芝士牛肉堡",
+      DishTypeId: 11,
+      IsRateDiscount: 1,
+    });
     expect(burger.DishCookings).toEqual([9, 10]);
     expect(bd.Dishes[143].Units).toEqual([
       { PortionsId: 5, PortionsName: "小份", IsDefault: true, BasePrice: 9, EstimatedCost: 1.8 },
@@ -99,7 +104,9 @@ describe("InitBaseInfo from the demo shop", () => {
     expect(fixed.DishPackageReplaceList).toEqual(cola.ReplacePackageDishList);
 
     const grouped = ovra.BaseData.PackageDishes.find((p) => p.DishId === 174)!;
-    expect(grouped.PackageGroupList.map((g) => [g.PackageGroup.DishPackageGroupName, g.PackageGroup.DishNum])).toEqual([
+    expect(
+      grouped.PackageGroupList.map((g) => [g.PackageGroup.DishPackageGroupName, g.PackageGroup.DishNum]),
+    ).toEqual([
       ["汉堡任选2", 2],
       ["小食任选1", 1],
       ["饮品任选2", 2],
@@ -134,7 +141,9 @@ describe("InitBaseInfo edge cases", () => {
         dish(5, "特殊套餐", 7, 3),
         dish(6, "分组套餐", 6, 2),
       ];
-      data.dish_portions_mapping = [{ dish_portions_mapping_id: 1, dish_id: 1, dish_portions_id: 2, is_default: 1, price: 1 }];
+      data.dish_portions_mapping = [
+        { dish_portions_mapping_id: 1, dish_id: 1, dish_portions_id: 2, is_default: 1, price: 1 },
+      ];
       data.dish_cookie_mapping = [
         { dish_cookie_mapping_id: 1, dish_id: 4, dish_cookie_id: 999 },
         { dish_cookie_mapping_id: 2, dish_id: 4, dish_cookie_id: 2 },
@@ -142,9 +151,18 @@ describe("InitBaseInfo edge cases", () => {
       data.dish_package = [
         { package_dish_id: 1, dish_id: 4, package_id: 6, is_must: 2, dish_num: 1, dish_package_group_id: 1 },
         { package_dish_id: 2, dish_id: 4, package_id: 6, is_must: 1, dish_num: 1, dish_package_group_id: 1 },
-        { package_dish_id: 3, dish_id: 999, package_id: 6, is_must: 1, dish_num: 1, dish_package_group_id: 1 },
+        {
+          package_dish_id: 3,
+          dish_id: 999,
+          package_id: 6,
+          is_must: 1,
+          dish_num: 1,
+          dish_package_group_id: 1,
+        },
       ];
-      data.dish_package_group = [{ dish_package_group_id: 1, dish_package_group_name: "组", dish_num: 1, package_id: 6 }];
+      data.dish_package_group = [
+        { dish_package_group_id: 1, dish_package_group_name: "组", dish_num: 1, package_id: 6 },
+      ];
       data.dish_package_replace = [];
       data.dish_image = [
         { dish_id: 4, img1: "", img2: "" },

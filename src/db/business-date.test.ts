@@ -49,10 +49,10 @@ describe("GetLastBusinessDate", () => {
       [11, "2019-05-03 12:00:00"],
       [3, "2019-05-04 08:30:00"],
     ] as const)
-      await t.exec("INSERT INTO [order_serial_number] ([serial_number_type], [serial_date], [last_serial]) VALUES (?, ?, 1)", [
-        type,
-        date,
-      ]);
+      await t.exec(
+        "INSERT INTO [order_serial_number] ([serial_number_type], [serial_date], [last_serial]) VALUES (?, ?, 1)",
+        [type, date],
+      );
     const last = (date: string) => new Promise((resolve) => t!.db.GetLastBusinessDate(date, resolve));
     expect(await last("2019-05-04")).toBe("2019-05-03 00:00:00");
     expect(await last("2019-05-01")).toBe("");
@@ -64,7 +64,9 @@ describe("GetLastBusinessDate", () => {
 describe("ClearBusinessDate", () => {
   const insert = (table: string, fields: Record<string, unknown>) =>
     new Promise<number>((resolve, reject) => {
-      const factory = (t!.ovra.DataModes.BizModels as unknown as Record<string, () => Record<string, unknown>>)[table];
+      const factory = (
+        t!.ovra.DataModes.BizModels as unknown as Record<string, () => Record<string, unknown>>
+      )[table];
       t!.db.InsertRecord({ ...factory(), ...fields }, table, resolve, reject);
     });
 
@@ -72,7 +74,12 @@ describe("ClearBusinessDate", () => {
   const bill = async (date: string, sync: number, ele: string) => {
     const id = await insert("dining_order", { business_date: date });
     await t!.exec("UPDATE [dining_order] SET [consumption_id] = ?1 WHERE [order_id] = ?1", [id]);
-    await insert("consumption", { consumption_id: id, business_date: date, sync_status: sync, consumption_status: 99 });
+    await insert("consumption", {
+      consumption_id: id,
+      business_date: date,
+      sync_status: sync,
+      consumption_status: 99,
+    });
     const line = await insert("order_dish", { dining_order_id: id, consumption_id: id });
     await insert("order_dish_request_mapping", { order_dish_id: line });
     await insert("order_dish_operation_authorizer", { order_dish_id: line });
@@ -121,10 +128,12 @@ describe("ClearBusinessDate", () => {
   ];
   const counts = async () => {
     const out: Record<string, number> = {};
-    for (const table of TABLES) out[table] = Number((await t!.query<{ n: number }>(`SELECT COUNT(*) AS n FROM [${table}]`))[0].n);
+    for (const table of TABLES)
+      out[table] = Number((await t!.query<{ n: number }>(`SELECT COUNT(*) AS n FROM [${table}]`))[0].n);
     return out;
   };
-  const clear = (begin: unknown, end: unknown) => new Promise((resolve) => t!.db.ClearBusinessDate(begin, end, resolve));
+  const clear = (begin: unknown, end: unknown) =>
+    new Promise((resolve) => t!.db.ClearBusinessDate(begin, end, resolve));
 
   it("deletes uploaded bills of the range with their rows and keeps everything else", async () => {
     t = await createDemoShop({ fill: false });
@@ -148,15 +157,23 @@ describe("ClearBusinessDate", () => {
     const after = await counts();
     // The two uploaded bills of the range, settled and open, each with one row of every table.
     for (const table of TABLES) expect([table, before[table] - after[table]]).toEqual([table, 2]);
-    const ids = (await t.query<{ consumption_id: number }>("SELECT [consumption_id] FROM [consumption] ORDER BY 1")).map(
-      (r) => r.consumption_id,
-    );
+    const ids = (
+      await t.query<{ consumption_id: number }>("SELECT [consumption_id] FROM [consumption] ORDER BY 1")
+    ).map((r) => r.consumption_id);
     expect(ids).toEqual([waiting, later]);
     expect(ids).not.toContain(first);
-    expect(await t.query("SELECT [id] FROM [ol_ele_order] ORDER BY 1")).toEqual([{ id: "E2" }, { id: "E4" }, { id: "E9" }]);
-    expect(await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay] WHERE [consumption_id] = 0")).toEqual([{ n: 1 }]);
+    expect(await t.query("SELECT [id] FROM [ol_ele_order] ORDER BY 1")).toEqual([
+      { id: "E2" },
+      { id: "E4" },
+      { id: "E9" },
+    ]);
+    expect(
+      await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay] WHERE [consumption_id] = 0"),
+    ).toEqual([{ n: 1 }]);
     expect(await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay_refund]")).toEqual([{ n: 3 }]);
-    expect(await t.query("SELECT COUNT(*) AS n FROM [mt_takeout_order] WHERE [dining_order_id] = 0")).toEqual([{ n: 1 }]);
+    expect(await t.query("SELECT COUNT(*) AS n FROM [mt_takeout_order] WHERE [dining_order_id] = 0")).toEqual(
+      [{ n: 1 }],
+    );
     expect(await t.query("SELECT COUNT(*) AS n FROM [order_serial_number]")).toEqual([{ n: 1 }]);
     expect(await t.query("SELECT COUNT(*) AS n FROM [settlement_log]")).toEqual([{ n: 1 }]);
   });

@@ -15,19 +15,34 @@ describe("shop configuration", () => {
     t = await createDemoShop({ fill: false });
     const db = t.db;
     expect(await call((cb) => db.GetShopConfig(cb))).toEqual({ result: 1, msg: "未初始化配置数据" });
-    const config = (name: string) => ({ ...t!.ovra.DataModes.Config.shop_config(), shop_code: "10000000000001", shop_name: name });
+    const config = (name: string) => ({
+      ...t!.ovra.DataModes.Config.shop_config(),
+      shop_code: "10000000000001",
+      shop_name: name,
+    });
     expect(await call((cb) => db.InitConfig(config("旧店"), cb))).toEqual({ re: true, msg: "" });
     expect(await call((cb) => db.InitConfig(config("O'Neil 快餐"), cb))).toEqual({ re: true, msg: "" });
     expect(await t.query("SELECT [shop_name] FROM [shop_config]")).toEqual([{ shop_name: "O'Neil 快餐" }]);
     const answer = await call((cb) => db.GetShopConfig(cb));
-    expect(answer).toMatchObject({ result: 2, msg: "成功", data: { shop_code: "10000000000001", shop_name: "O'Neil 快餐" } });
+    expect(answer).toMatchObject({
+      result: 2,
+      msg: "成功",
+      data: { shop_code: "10000000000001", shop_name: "O'Neil 快餐" },
+    });
   });
 
   it("keeps the old row when the new one cannot be stored", async () => {
     t = await createDemoShop({ fill: false });
-    await call((cb) => t!.db.InitConfig({ ...t!.ovra.DataModes.Config.shop_config(), shop_name: "旧店" }, cb));
-    await t.exec("CREATE TRIGGER refuse BEFORE INSERT ON [shop_config] BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    expect(await call((cb) => t!.db.InitConfig({ shop_name: "新店" }, cb))).toEqual({ re: false, msg: "refused" });
+    await call((cb) =>
+      t!.db.InitConfig({ ...t!.ovra.DataModes.Config.shop_config(), shop_name: "旧店" }, cb),
+    );
+    await t.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON [shop_config] BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    expect(await call((cb) => t!.db.InitConfig({ shop_name: "新店" }, cb))).toEqual({
+      re: false,
+      msg: "refused",
+    });
     expect(await t.query("SELECT [shop_name] FROM [shop_config]")).toEqual([{ shop_name: "旧店" }]);
   });
 });
@@ -48,22 +63,30 @@ describe("business-id seeding", () => {
         cb,
       ),
     );
-    expect(await t.query("SELECT [order_id], [status_code] FROM [dining_order]")).toEqual([{ order_id: 501, status_code: 0 }]);
+    expect(await t.query("SELECT [order_id], [status_code] FROM [dining_order]")).toEqual([
+      { order_id: 501, status_code: 0 },
+    ]);
     expect(await t.query("SELECT [consumption_id], [status_code] FROM [consumption]")).toEqual([
       { consumption_id: 501, status_code: 0 },
     ]);
-    expect(await t.query("SELECT [mapping_id] FROM [order_dish_request_mapping]")).toEqual([{ mapping_id: 42 }]);
+    expect(await t.query("SELECT [mapping_id] FROM [order_dish_request_mapping]")).toEqual([
+      { mapping_id: 42 },
+    ]);
     for (const table of ["order_dish", "consumption_payment", "settlement_log"])
       expect(await t.query(`SELECT * FROM [${table}]`)).toEqual([]);
     expect(
-      await t.query("SELECT [serial_number_type], [last_serial], [serial_date] FROM [order_serial_number] ORDER BY rowid"),
+      await t.query(
+        "SELECT [serial_number_type], [last_serial], [serial_date] FROM [order_serial_number] ORDER BY rowid",
+      ),
     ).toEqual([
       { serial_number_type: 3, last_serial: 123, serial_date: "2019-05-01 00:00:00" },
       { serial_number_type: 3, last_serial: 7, serial_date: "2019-05-02 08:30:00" },
     ]);
 
     const order = t.ovra.DataModes.BizModels.dining_order();
-    const id = await new Promise((resolve, reject) => t!.db.InsertRecord(order, "dining_order", resolve, reject));
+    const id = await new Promise((resolve, reject) =>
+      t!.db.InsertRecord(order, "dining_order", resolve, reject),
+    );
     expect(id).toBe(502);
   });
 
@@ -87,7 +110,10 @@ describe("local login", () => {
     });
     expect(await login("1001", "4321")).toEqual({ result: 1, msg: "找不到用户" });
     expect(await login("1003", "1234")).toEqual({ result: 1, msg: "找不到用户" });
-    expect(await call((cb) => t!.db.CheckLoginUser(2, cb))).toMatchObject({ result: 2, data: { userSerial: "1002" } });
+    expect(await call((cb) => t!.db.CheckLoginUser(2, cb))).toMatchObject({
+      result: 2,
+      data: { userSerial: "1002" },
+    });
     expect(await call((cb) => t!.db.CheckLoginUser(3, cb))).toEqual({ result: 1, msg: "找不到用户" });
   });
 

@@ -1,0 +1,77 @@
+// From first start to the ordering page, against the stand-ins on a fresh data folder.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/stand-ins";
+
+const current = (page: Page) => page.evaluate(() => window.ovra?.getCurrentPage());
+const stack = (page: Page) => page.evaluate(() => window.ovra?.getStackPages());
+
+/** Collects the blocking messages and accepts each. */
+function watchMessages(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  return messages;
+}
+
+async function registerDemoShop(page: Page, screenshot?: string) {
+  await page.goto("/");
+  await expect.poll(() => current(page)).toBe("register");
+  const form = page.locator('.app-page[data-page="register"]');
+  if (screenshot) await page.screenshot({ path: screenshot });
+  await form.getByPlaceholder("请输入店铺编码").fill("10000000000001");
+  await form.getByPlaceholder("请输入用户名").fill("admin");
+  await form.getByPlaceholder("请输入密码").fill("admin");
+  await form.getByRole("button", { name: "注册" }).click();
+  await expect(page.locator(".app-dialog .init-base-data-title")).toHaveText("正在下载数据，请不要关闭");
+  await expect.poll(() => current(page), { timeout: 30_000 }).toBe("login");
+}
+
+async function logIn(page: Page, user: string, password: string) {
+  const form = page.locator('.app-page[data-page="login"]:not(.app-page-covered)');
+  await form.getByPlaceholder("请输入用户名").fill(user);
+  await form.getByPlaceholder("请输入密码").fill(password);
+  await form.getByRole("button", { name: "登录" }).click();
+}
+
+test("a new terminal registers, downloads, logs in, logs in again after a restart and logs out", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const messages = watchMessages(page);
+
+  await registerDemoShop(page, "e2e/output/register.png");
+  expect(await stack(page)).toEqual(["register", "loadingPage", "login"]);
+  await page.screenshot({ path: "e2e/output/login.png" });
+
+  await logIn(page, "1001", "0000");
+  await expect.poll(() => messages).toEqual(["用户名或密码错误！"]);
+  expect(await current(page)).toBe("login");
+
+  await logIn(page, "1001", "1234");
+  await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
+  await page.screenshot({ path: "e2e/output/ordering.png" });
+
+  // A restart logs the remembered cashier in by itself.
+  await page.reload();
+  await expect.poll(() => stack(page), { timeout: 15_000 }).toEqual(["orderDishes"]);
+
+  await page.evaluate(() => window.ovra?.logout());
+  await expect.poll(() => stack(page)).toEqual(["login"]);
+  // The remembered login is gone: the next start stops at the login page.
+  await page.reload();
+  await expect.poll(() => current(page), { timeout: 15_000 }).toBe("login");
+  expect(errors).toEqual([]);
+});
+
+test("with the back office stopped, a registered terminal still starts and logs in", async ({ page, standIns }) => {
+  const messages = watchMessages(page);
+  await registerDemoShop(page);
+  await standIns.standIns.backoffice.close();
+
+  await page.reload();
+  await expect.poll(() => current(page), { timeout: 20_000 }).toBe("login");
+  await logIn(page, "1001", "1234");
+  await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
+  expect(messages).toEqual([]);
+});
