@@ -19,7 +19,7 @@ async function registerDemoShop(page: Page, screenshot?: string) {
   await page.goto("/");
   await expect.poll(() => current(page)).toBe("register");
   const form = page.locator('.app-page[data-page="register"]');
-  if (screenshot) await page.screenshot({ path: screenshot });
+  if (screenshot) await page.screenshot({ path: screenshot, animations: "disabled" });
   await form.getByPlaceholder("请输入店铺编码").fill("10000000000001");
   await form.getByPlaceholder("请输入用户名").fill("admin");
   await form.getByPlaceholder("请输入密码").fill("admin");
@@ -35,14 +35,16 @@ async function logIn(page: Page, user: string, password: string) {
   await form.getByRole("button", { name: "登录" }).click();
 }
 
-test("a new terminal registers, downloads, logs in, logs in again after a restart and logs out", async ({ page }) => {
+test("a new terminal registers, downloads, logs in, logs in again after a restart and logs out", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const messages = watchMessages(page);
 
   await registerDemoShop(page, "e2e/output/register.png");
   expect(await stack(page)).toEqual(["register", "loadingPage", "login"]);
-  await page.screenshot({ path: "e2e/output/login.png" });
+  await page.screenshot({ path: "e2e/output/login.png", animations: "disabled" });
 
   await logIn(page, "1001", "0000");
   await expect.poll(() => messages).toEqual(["用户名或密码错误！"]);
@@ -50,7 +52,7 @@ test("a new terminal registers, downloads, logs in, logs in again after a restar
 
   await logIn(page, "1001", "1234");
   await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
-  await page.screenshot({ path: "e2e/output/ordering.png" });
+  await page.screenshot({ path: "e2e/output/ordering.png", animations: "disabled" });
 
   // A restart logs the remembered cashier in by itself.
   await page.reload();
@@ -64,7 +66,10 @@ test("a new terminal registers, downloads, logs in, logs in again after a restar
   expect(errors).toEqual([]);
 });
 
-test("with the back office stopped, a registered terminal still starts and logs in", async ({ page, standIns }) => {
+test("with the back office stopped, a registered terminal still starts and logs in", async ({
+  page,
+  standIns,
+}) => {
   const messages = watchMessages(page);
   await registerDemoShop(page);
   await standIns.standIns.backoffice.close();

@@ -11,6 +11,7 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { md5 } from "../../src/core/md5";
+import { fixPriceFloat } from "../../src/core/money";
 import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
 import { demoShopBaseData } from "./demo-shop/index";
 import defaults from "./settings.json" with { type: "json" };
@@ -175,7 +176,6 @@ function exactHeaders(raw: string[]): Record<string, string> {
 }
 
 const num = (v: unknown) => Number(v ?? 0);
-const round2 = (n: number) => Number(n.toFixed(2));
 
 // The terminal learns only whether a card has a password; checking it is the back office's.
 const publicCard = (card: Record<string, any>) => ({
@@ -272,12 +272,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         const c = card(f.memberCardId);
         const amount = num(f.amount);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
-        if (!(amount > 0) || amount > round2(num(c.Money) + num(c.PresentMoney)))
+        if (!(amount > 0) || amount > fixPriceFloat(num(c.Money) + num(c.PresentMoney)))
           return payResult(2, { ErrorMsg: "余额不足", Card: publicCard(c) });
         const principal = Math.min(amount, num(c.Money));
-        c.Money = round2(num(c.Money) - principal);
-        c.PresentMoney = round2(num(c.PresentMoney) - (amount - principal));
-        return payResult(3, { PrincipalAmount: round2(principal), Card: publicCard(c) });
+        c.Money = fixPriceFloat(num(c.Money) - principal);
+        c.PresentMoney = fixPriceFloat(num(c.PresentMoney) - (amount - principal));
+        return payResult(3, { PrincipalAmount: fixPriceFloat(principal), Card: publicCard(c) });
       });
     },
     consumptionPayStatusQuery(f) {
@@ -289,8 +289,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         const c = card(f.memberCardId);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
         const self = num(f.selfMoney);
-        c.Money = round2(num(c.Money) + self);
-        c.PresentMoney = round2(num(c.PresentMoney) + num(f.amount) - self);
+        c.Money = fixPriceFloat(num(c.Money) + self);
+        c.PresentMoney = fixPriceFloat(num(c.PresentMoney) + num(f.amount) - self);
         return payResult(3, { PrincipalAmount: self, Card: publicCard(c) });
       });
     },

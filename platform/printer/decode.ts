@@ -4,7 +4,7 @@ import iconv from "iconv-lite";
 
 export interface ReceiptLine {
   text: string;
-  /** 1 normal, 2 double height, 9 double width and height; other size bytes show as 100 + n. */
+  /** 1 normal, 2 double width and height, 9 double height; other size bytes show as 100 + n. */
   size: number;
 }
 
@@ -20,7 +20,7 @@ export interface Receipt {
   page?: { width: number; height: number };
 }
 
-const sizeOf = (n: number) => (n === 0x00 ? 1 : n === 0x01 ? 2 : n === 0x11 ? 9 : 100 + n);
+const sizeOf = (n: number) => (n === 0x00 ? 1 : n === 0x11 ? 2 : n === 0x01 ? 9 : 100 + n);
 
 /** Bytes of the parameters after ESC x / GS x / FS x that the decoder skips. */
 const ESC_ARGS: Record<number, number> = {
@@ -87,7 +87,7 @@ export function decodeEscPos(data: Uint8Array): Receipt[] {
       } else if (cmd === 0x21) {
         // ESC ! n: bit 4 double height, bit 5 double width.
         const n = data[i + 2] ?? 0;
-        size = n & 0x10 && n & 0x20 ? 9 : n & 0x10 ? 2 : 1;
+        size = n & 0x10 && n & 0x20 ? 2 : n & 0x10 ? 9 : 1;
         if (text.length === 0) lineSize = size;
         i += 2;
       } else {
@@ -132,7 +132,7 @@ export function decodeTspl(data: Uint8Array): Receipt[] {
         /^TEXT\s+\d+\s*,\s*\d+\s*,\s*"[^"]*"\s*,\s*\d+\s*,\s*(\d+)\s*,\s*(\d+)\s*,\s*"(.*)"\s*$/i.exec(cmd);
       if (t) {
         const [x, y] = [Number(t[1]), Number(t[2])];
-        lines.push({ text: t[3], size: x >= 2 && y >= 2 ? 9 : y >= 2 ? 2 : 1 });
+        lines.push({ text: t[3], size: x >= 2 && y >= 2 ? 2 : y >= 2 ? 9 : 1 });
       } else if (/^PRINT/i.test(cmd)) {
         labels.push({
           kind: "label",

@@ -87,7 +87,7 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const SIZE_CLASS: Record<number, string> = { 2: "tall", 9: "big" };
+const SIZE_CLASS: Record<number, string> = { 2: "big", 9: "tall" };
 
 /** The receipts as a page: newest first, each line in its size, pulses and cuts marked. */
 export function renderReceiptsPage(printer: Pick<VirtualPrinter, "jobs">): string {

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import { createNativeHost, type NativeHost, type NativeServiceFactory } from "./native/host";
 import { nativeServices } from "./native/services";
-import { type PageMessage, SHELL_SOCKET_PATH, type ShellMessage } from "./page/bridge";
+import { answersRepeatedly, type PageMessage, SHELL_SOCKET_PATH, type ShellMessage } from "./page/bridge";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -219,10 +219,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       }
       if (msg.t === "exec") {
         const { id, service, action } = msg;
-        let answered = false;
-        const once = (fn: () => void) => {
-          if (answered) return;
-          answered = true;
+        // One answer per call; a call that answers again and again passes successes until it fails.
+        const repeats = answersRepeatedly(service, action);
+        let done = false;
+        const answer = (fn: () => void, last: boolean) => {
+          if (done) return;
+          done = last;
           fn();
         };
         native.exec(
@@ -230,11 +232,11 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
           action,
           Array.isArray(msg.args) ? msg.args : [],
           (value) =>
-            once(() => {
+            answer(() => {
               if (service === "SQLite" && action === "open") handles.add(value);
               send(ws, { t: "ok", id, value });
-            }),
-          (error) => once(() => send(ws, { t: "fail", id, error: errorText(error) })),
+            }, !repeats),
+          (error) => answer(() => send(ws, { t: "fail", id, error: errorText(error) }), true),
         );
       } else if (msg.t === "exitApp") {
         exits++;

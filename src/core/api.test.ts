@@ -799,15 +799,19 @@ describe("request envelope", () => {
 
   it("maps the reply status: 1 calls back, 0 shows the message, 3 does nothing", async () => {
     const got: unknown[] = [];
+    const asked: unknown[] = [];
+    // A hook that lets the default handling go on; NeedLogin must not even ask it.
+    const blFailed = (r: unknown) => asked.push(r) > 0;
     t.backOffice.script("initShopConfig", { status: 1, data: "好" });
     t.backOffice.script("initShopConfig", { status: 0, data: "不行" });
     t.backOffice.script("initShopConfig", { status: 3, data: "请登录" });
     for (let i = 0; i < 3; i++) {
-      t.ovra.get(t.ovra.api.initShopConfig, { a: 1 }, (d: unknown) => got.push(d));
+      t.ovra.get(t.ovra.api.initShopConfig, { a: 1 }, (d: unknown) => got.push(d), { blFailed });
       await settle();
     }
     expect(got).toEqual(["好"]);
     expect(t.tp.toasts).toEqual(["不行"]);
+    expect(asked).toEqual([{ status: 0, data: "不行" }]);
     expect(t.ovra.loadingCount()).toBe(0);
     const [first] = t.backOffice.received("initShopConfig");
     expect(first.method).toBe("GET");

@@ -174,16 +174,6 @@ declare module "./ovra" {
 
 /** What this client reads of the application object beside its own members. */
 type ClientState = Partial<Pick<GlobalState, "shopConfig" | "currentUser">>;
-type DialogOpener = (
-  name: string,
-  args: unknown,
-  options?: unknown,
-  callback?: (value: unknown) => void,
-) => void;
-interface LoadingCounter {
-  showLoadingDelayed?: () => void;
-}
-
 const state = (ovra: Ovra) => ovra as unknown as ClientState;
 
 /** Data as form or query text: texts, numbers and booleans as their text, lists and records as JSON. */
@@ -294,11 +284,7 @@ function createEnvelope(ovra: Ovra, send: FetchLike): Envelope {
     }
 
     const withLoading = options.hideLoading !== true && options.async !== false;
-    if (withLoading) {
-      const counter = ovra as unknown as LoadingCounter;
-      if (typeof counter.showLoadingDelayed === "function") counter.showLoadingDelayed();
-      else ovra.showLoading();
-    }
+    if (withLoading) ovra.showLoadingDelayed();
     const failed = (body: string | undefined, kind: string, err?: unknown) => {
       if (errorHook && !errorHook({ responseText: body, status: kind }, kind, err)) return;
       let shown: unknown;
@@ -345,10 +331,11 @@ function createEnvelope(ovra: Ovra, send: FetchLike): Envelope {
         callback(data);
         return;
       }
+      // NeedLogin is left alone: the hook is not asked, nothing is shown.
+      if (status === JsonResult.NeedLogin) return;
       if (typeof blFailed === "function" && !blFailed(reply)) return;
       if (status === JsonResult.NeedAuth) {
-        const open = (ovra as unknown as { showDialog?: DialogOpener }).showDialog;
-        open?.("userAuth", { errMsg: data }, undefined, (value) => {
+        ovra.showDialog("userAuth", { errMsg: data }, undefined, (value: unknown) => {
           const v = value as { user?: unknown; pwd?: unknown } | undefined;
           if (!v || typeof v !== "object" || v.user === undefined || v.pwd === undefined) return;
           run(
@@ -363,7 +350,6 @@ function createEnvelope(ovra: Ovra, send: FetchLike): Envelope {
         });
         return;
       }
-      if (status === JsonResult.NeedLogin) return;
       ovra.alert(data);
     };
 

@@ -27,13 +27,35 @@ const remember = (t: ModuleTerminal, record: Record<string, unknown>) =>
   t.preferences.set(LOGIN_PREFERENCE, JSON.stringify(record));
 
 describe("loading page", () => {
-  const fromBackOffice = { re: true, msg: "", shop_key: "new-key", shop_name: "新店", shop_org_id: 7, shop_type: 1, shop_version: 2 };
+  const fromBackOffice = {
+    re: true,
+    msg: "",
+    shop_key: "new-key",
+    shop_name: "新店",
+    shop_org_id: 7,
+    shop_type: 1,
+    shop_version: 2,
+  };
   it.each([
-    ["the terminal is refused", true, (cb: (a: unknown) => void) => cb({ re: false, msg: "设备未注册" }), "register", ["设备未注册"], []],
+    [
+      "the terminal is refused",
+      true,
+      (cb: (a: unknown) => void) => cb({ re: false, msg: "设备未注册" }),
+      "register",
+      ["设备未注册"],
+      [],
+    ],
     ["the back office answers another status", true, () => {}, "loadingPage", [], []],
     ["the back office confirms", true, (cb: (a: unknown) => void) => cb(fromBackOffice), "login", [], []],
     ["transport fails with a stored row", true, (cb: (a: unknown) => void) => cb(null), "login", [], []],
-    ["transport fails without a stored row", false, (cb: (a: unknown) => void) => cb(null), "loadingPage", [], ["请连网初始化数据"]],
+    [
+      "transport fails without a stored row",
+      false,
+      (cb: (a: unknown) => void) => cb(null),
+      "loadingPage",
+      [],
+      ["请连网初始化数据"],
+    ],
   ])("%s", async (_, stored, answer, page, toasts, messages) => {
     const t = open();
     await t.createTables();
@@ -50,11 +72,15 @@ describe("loading page", () => {
     const t = open();
     await t.createTables();
     await t.storeShopConfig();
-    answerShopConfig(t, (cb) => cb({ ...fromBackOffice, enable_oem: true, oem_info: { OemCompanyName: "X" } }));
+    answerShopConfig(t, (cb) =>
+      cb({ ...fromBackOffice, enable_oem: true, oem_info: { OemCompanyName: "X" } }),
+    );
     t.ovra.load("loadingPage");
     await t.settle();
     const rows = await t.sql("SELECT shop_code, register_key, shop_key, shop_name FROM shop_config");
-    expect(rows).toEqual([{ shop_code: SHOP_CODE, register_key: MAC, shop_key: "new-key", shop_name: "新店" }]);
+    expect(rows).toEqual([
+      { shop_code: SHOP_CODE, register_key: MAC, shop_key: "new-key", shop_name: "新店" },
+    ]);
     expect(t.ovra.shopConfig).toMatchObject({ shop_key: "new-key", shop_org_id: 7, enable_oem: true });
   });
 
@@ -68,7 +94,13 @@ describe("loading page", () => {
     await t.createTables();
     await t.storeShopConfig();
     await t.addUser(5, "1001", "1234");
-    remember(t, { StaffId: 5, StaffPwd: t.ovra.md5("1234"), StaffSerial: "1001", LastLoginTime: "", ...change });
+    remember(t, {
+      StaffId: 5,
+      StaffPwd: t.ovra.md5("1234"),
+      StaffSerial: "1001",
+      LastLoginTime: "",
+      ...change,
+    });
     answerShopConfig(t, (cb) => cb(null));
     t.ovra.load("loadingPage");
     await t.settle();
@@ -102,7 +134,10 @@ describe("register page", () => {
     const sent: unknown[] = [];
     t.ovra.ovraRegisger = (code, user, pwd, cb) => {
       sent.push([code, user, pwd]);
-      cb({ status: 1, data: { shop_key: "sk", shop_name: "演示店", shop_org_id: 3, shop_type: 1, shop_version: 1 } });
+      cb({
+        status: 1,
+        data: { shop_key: "sk", shop_name: "演示店", shop_org_id: 3, shop_type: 1, shop_version: 1 },
+      });
     };
     t.ovra.dialogController("InitBaseInfoData", () => queueMicrotask(() => t.ovra.dialog.close(false)));
     const initialize = vi.spyOn(t.ovra, "initialize").mockImplementation(() => {});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createTestPlatform } from "../testing/test-platform";
 import {
   createDateUtil,
   dateCalc,
@@ -15,6 +16,7 @@ import {
   tomorrow,
   yesterday,
 } from "./format";
+import { createOvra } from "./ovra";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
@@ -153,5 +155,40 @@ describe("DateUtil", () => {
     expect(day(util.DateDiff(-10, "m"))).toBe("2027-01-15 08:50");
     expect(day(util.DateDiff(5, "x"))).toBe("2027-01-15 09:00");
     expect(day(util.getYesterDay())).toBe("2027-01-14 09:00");
+  });
+});
+
+describe("helpers of the application object", () => {
+  const terminal = () => {
+    const tp = createTestPlatform();
+    const ovra = createOvra(tp.platform);
+    Object.assign(ovra, { getDefaultAliPayment: () => "ali", getDefaultWxPayment: () => "wx" });
+    return { tp, ovra };
+  };
+
+  it.each([
+    ["280012345678901234", "ali"],
+    ["250012345678901234", "ali"],
+    ["300012345678901234", "ali"],
+    ["100012345678901234", "wx"],
+    ["150012345678901234", "wx"],
+    ["160012345678901234", null],
+    ["31", null],
+    ["", null],
+  ])("pay code %s belongs to %s", (code, payment) => {
+    const { tp, ovra } = terminal();
+    expect(ovra.getPaymentTypeByBarcode(code)).toBe(payment);
+    tp.close();
+  });
+
+  it("adds blank print lines only when both counters are set", () => {
+    const { tp, ovra } = terminal();
+    const lines = [{ text: "菜品", type: 1, size: 1 }];
+    ovra.billHeadNumber(2);
+    expect(ovra.addPrintEmptyLine(lines)).toBe(lines);
+    ovra.billFootNumber(1);
+    expect(ovra.addPrintEmptyLine(lines).map((l) => l.text)).toEqual([" ", " ", "菜品", " "]);
+    expect(ovra.addPrintEmptyLine([])).toEqual([]);
+    tp.close();
   });
 });

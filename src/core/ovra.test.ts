@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../testing/test-platform";
+import { md5 } from "./md5";
 import { createOvra } from "./ovra";
 
 let close: (() => void) | undefined;
@@ -26,6 +27,15 @@ describe("application object", () => {
     expect(spy.mock.calls[0]).toEqual(["one"]);
     expect(JSON.stringify(spy.mock.calls[1])).not.toMatch(/s3cr3t|1234/);
     expect(JSON.stringify(spy.mock.calls[1])).toContain('"n":1');
+  });
+
+  it("masks the shop key's MD5 in any text it logs", () => {
+    const spy = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { ovra } = make(true);
+    ovra.shopConfig.shop_key = "s3cr3t-key";
+    const hash = md5("s3cr3t-key");
+    ovra.log(`signed ${hash}`, new Error(`bad sign ${hash}`));
+    expect(JSON.stringify(spy.mock.calls)).not.toContain(hash);
   });
 
   it("leaves an uncaught error to the web view in debug mode, after logging where it happened", () => {

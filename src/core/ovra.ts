@@ -26,6 +26,9 @@ import {
   createStorageProperties,
   STORAGE_PROPERTY_NAMES,
   type StorageProperties,
+  type StoredInput,
+  storageKey,
+  writeStored,
 } from "./storage-properties";
 
 export interface OvraSettings {
@@ -111,13 +114,12 @@ export interface Ovra
   appPreferences: AppPreferences;
 }
 
-function storedCounter(storage: Storage, key: string): StoredCounter {
+// A counter shares its key with the storage property of the same name, and is written the same way.
+function storedCounter(storage: Storage, name: string): StoredCounter {
+  const key = storageKey(name);
   return ((...args: unknown[]) => {
     if (args.length === 0) return storage.getItem(key) ?? 0;
-    const value = args[0];
-    // Storing nothing removes the key, so the property of the same name reads back as unset.
-    if (value === undefined || value === null) storage.removeItem(key);
-    else storage.setItem(key, String(value));
+    writeStored(storage, key, args[0] as StoredInput);
     return undefined;
   }) as StoredCounter;
 }
@@ -165,15 +167,15 @@ export function createOvra(platform: Platform, settings: OvraSettings = {}): Ovr
     existsPrinters,
     localStorage: storage.localStorage,
     registerStorageProperties: storage.registerStorageProperties,
-    preBilledOrderNumber: storedCounter(ls, "__PreBilledOrderNumberKey__"),
-    preBilledOrderId: storedCounter(ls, "__PreBilledOrderIdKey__"),
-    cashOrderNumber: storedCounter(ls, "__CashOrderNumberKey__"),
-    tableBillId: storedCounter(ls, "__TableBillIdKey__"),
-    tableBillNumber: storedCounter(ls, "__TableBillNumberKey__"),
-    billHeadNumber: storedCounter(ls, "__BillHeadNumberKey__"),
-    billFootNumber: storedCounter(ls, "__BillFootNumberKey__"),
-    printTotalBill: storedCounter(ls, "__PrintTotalBillKey__"),
-    printSigleBill: storedCounter(ls, "__PrintSigleBillKey__"),
+    preBilledOrderNumber: storedCounter(ls, "PreBilledOrderNumber"),
+    preBilledOrderId: storedCounter(ls, "PreBilledOrderId"),
+    cashOrderNumber: storedCounter(ls, "CashOrderNumber"),
+    tableBillId: storedCounter(ls, "TableBillId"),
+    tableBillNumber: storedCounter(ls, "TableBillNumber"),
+    billHeadNumber: storedCounter(ls, "BillHeadNumber"),
+    billFootNumber: storedCounter(ls, "BillFootNumber"),
+    printTotalBill: storedCounter(ls, "PrintTotalBill"),
+    printSigleBill: storedCounter(ls, "PrintSigleBill"),
     Components: components,
     Guid,
     genGUID: Guid,
@@ -186,7 +188,10 @@ export function createOvra(platform: Platform, settings: OvraSettings = {}): Ovr
     },
     log(...args: unknown[]) {
       if (!ovra.isDebug) return;
-      const safe = args.map((a) => redactSecrets(a, [ovra.shopConfig.shop_key]));
+      // The shop key travels as its MD5 too; neither form may reach the console.
+      const key = ovra.shopConfig.shop_key;
+      const known = key ? [String(key), md5(String(key))] : [];
+      const safe = args.map((a) => redactSecrets(a, known));
       console.log(...(safe.length === 1 ? safe : [safe]));
     },
     onError(message: unknown, source?: unknown, line?: unknown, column?: unknown, error?: unknown) {

@@ -3,6 +3,7 @@
 
 import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
+import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
 
 export type BaseDataRow = Record<string, unknown>;
@@ -20,7 +21,8 @@ declare module "./db" {
   }
 }
 
-const BASE_TABLE_GROUPS: readonly (readonly string[])[] = [
+// Typed by the factories of the base models, so that every table downloaded has one.
+const BASE_TABLE_GROUPS: readonly (readonly BaseModelName[])[] = [
   ["dish", "dish_type", "dish_portions_mapping", "pl_role_dish_operation"],
   [
     "dish_portions",
@@ -92,7 +94,8 @@ export function baseDataInserts(
   rows: readonly BaseDataRow[],
   factory: () => Record<string, unknown>,
 ): { sql: string; args: string[] }[] {
-  const fields = Object.keys(factory()).filter((f) => typeof factory()[f] !== "function");
+  const template = factory();
+  const fields = Object.keys(template).filter((f) => typeof template[f] !== "function");
   const statements: { sql: string; args: string[] }[] = [];
   let columns: string[] = [];
   let batch: string[][] = [];

@@ -2,6 +2,7 @@
 // operation dialogs ask: the meal period now, the default tables, the packing box, cooking requests
 // by type, and the reasons an operation offers or demands.
 import type { Ovra } from "../core/ovra";
+import { timeOfDay } from "./business-date";
 import type { RecordOf } from "./data-modes";
 
 export interface CookingGroup {
@@ -43,15 +44,6 @@ declare module "../core/ovra" {
 /** Name shown for a group whose request type is not in the base data. */
 export const UNKNOWN_COOKING_TYPE = "其他";
 
-const TIME = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/** The moment of `day`'s date at "H:mm[:ss]", or undefined. */
-function at(day: Date, time: unknown): number | undefined {
-  const m = TIME.exec(String(time ?? "").trim());
-  if (!m) return undefined;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), +m[1], +m[2], +(m[3] ?? 0), 0).getTime();
-}
-
 /** Reads the leading decimal integer of a text; NaN when it has none. */
 export function leadingInt(value: unknown): number {
   return Number.parseInt(String(value ?? "").trim(), 10);
@@ -69,8 +61,8 @@ export function attachBaseDataLookups(ovra: Ovra): void {
     const nowMs = ovra.clock.now();
     const now = new Date(nowMs);
     for (const span of ovra.BaseData.BusinessTimespans) {
-      const begin = at(now, span.begin_time);
-      const end = at(now, span.end_time);
+      const begin = timeOfDay(now, span.begin_time)?.getTime();
+      const end = timeOfDay(now, span.end_time)?.getTime();
       if (begin === undefined || end === undefined) continue;
       const holds = begin > end ? nowMs >= begin || nowMs <= end : nowMs >= begin && nowMs <= end;
       if (holds) return span.business_timespan_id;

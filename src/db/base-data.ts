@@ -139,7 +139,24 @@ export interface LoadedPackage {
   PackageGroupList: { PackageGroup: PackageGroup }[];
 }
 
-export interface BaseDataCaches {
+/** The lists that pass from the load into `BaseData` as read: field name → table. */
+const PLAIN_LISTS = {
+  ActivityFiltersSettings: "mem_activity_filters_setting",
+  ActivityFiltersSettingDishes: "mem_activity_filters_setting_dishes",
+  MarketingActivitys: "mem_marketing_activity",
+  Preferentials: "bi_preferential",
+  PreferentialDeductions: "bi_preferential_deduction",
+  PreferentialCardtypeMaps: "bi_preferential_cardtype_map",
+} as const;
+
+type PlainLists = { -readonly [K in keyof typeof PLAIN_LISTS]: Rec<(typeof PLAIN_LISTS)[K]>[] };
+
+const plainLists = (list: (field: keyof PlainLists) => unknown[]): PlainLists =>
+  Object.fromEntries(
+    (Object.keys(PLAIN_LISTS) as (keyof PlainLists)[]).map((field) => [field, list(field)]),
+  ) as PlainLists;
+
+export interface BaseDataCaches extends PlainLists {
   Dishes: Record<number, BaseDishInfo>;
   PackageBoxDish: BaseDishInfo | undefined;
   DishTypes: DishTypeEntry[];
@@ -158,12 +175,6 @@ export interface BaseDataCaches {
   PrintTemplate: Rec<"print_template">[];
   SpecialRateDiscounts: ViewModelOf<"specialRateDiscounts">[];
   MemberDoubleDiscounts: ViewModelOf<"memberDoubleDiscounts">[];
-  ActivityFiltersSettings: Rec<"mem_activity_filters_setting">[];
-  ActivityFiltersSettingDishes: Rec<"mem_activity_filters_setting_dishes">[];
-  MarketingActivitys: Rec<"mem_marketing_activity">[];
-  Preferentials: Rec<"bi_preferential">[];
-  PreferentialDeductions: Rec<"bi_preferential_deduction">[];
-  PreferentialCardtypeMaps: Rec<"bi_preferential_cardtype_map">[];
   DishImages: Record<number, string>;
   /** The shop's holidays as "yyyy-MM-dd 00:00:00". */
   HolidayDates: string[];
@@ -171,7 +182,7 @@ export interface BaseDataCaches {
 
 type Cache<T> = { Data: T[] };
 
-export interface BaseDataLoadResult {
+export interface BaseDataLoadResult extends PlainLists {
   DishTypeCache: Cache<DishTypeEntry>;
   CookingCache: Cache<CookingEntry>;
   CookingTypeCache: Cache<CookingTypeEntry>;
@@ -189,12 +200,6 @@ export interface BaseDataLoadResult {
   SpecialRateDiscountsCache: Cache<ViewModelOf<"specialRateDiscounts">>;
   MemberDoubleDiscountsCache: Cache<ViewModelOf<"memberDoubleDiscounts">>;
   PackageCache: Cache<LoadedPackage>;
-  ActivityFiltersSettings: Rec<"mem_activity_filters_setting">[];
-  ActivityFiltersSettingDishes: Rec<"mem_activity_filters_setting_dishes">[];
-  MarketingActivitys: Rec<"mem_marketing_activity">[];
-  Preferentials: Rec<"bi_preferential">[];
-  PreferentialDeductions: Rec<"bi_preferential_deduction">[];
-  PreferentialCardtypeMaps: Rec<"bi_preferential_cardtype_map">[];
   DishImages: Record<number, string>;
 }
 
@@ -238,12 +243,7 @@ export function createEmptyBaseData(): BaseDataCaches {
     PrintTemplate: [],
     SpecialRateDiscounts: [],
     MemberDoubleDiscounts: [],
-    ActivityFiltersSettings: [],
-    ActivityFiltersSettingDishes: [],
-    MarketingActivitys: [],
-    Preferentials: [],
-    PreferentialDeductions: [],
-    PreferentialCardtypeMaps: [],
+    ...plainLists(() => []),
     DishImages: {},
     HolidayDates: [],
   };
@@ -340,12 +340,7 @@ const READS: readonly Read[] = [
     sql: "SELECT [price_scheme_id], [is_discount] FROM [bi_price_scheme] WHERE [price_scheme_type] = 2",
     factory: view("specialRateDiscounts"),
   },
-  all("filters", "mem_activity_filters_setting"),
-  all("filterDishes", "mem_activity_filters_setting_dishes"),
-  all("activities", "mem_marketing_activity"),
-  all("preferentials", "bi_preferential"),
-  all("deductions", "bi_preferential_deduction"),
-  all("cardtypes", "bi_preferential_cardtype_map"),
+  ...Object.entries(PLAIN_LISTS).map(([key, table]) => all(key, table)),
   {
     key: "images",
     sql: "SELECT [dish_id], [img2] FROM [dish_image]",
@@ -358,6 +353,9 @@ const READS: readonly Read[] = [
     factory: () => () => ({ holiday_date: "" }),
   },
 ];
+
+// The debug build logs the reads as they come, up to the price-scheme flags.
+const LOGGED_READS = READS.findIndex((r) => r.key === "specialRate") + 1;
 
 const holidayText = (value: unknown): string | undefined => {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(value ?? "").trim());
@@ -507,12 +505,7 @@ function buildLoadResult(r: Record<string, Row[]>): BaseDataLoadResult {
     SpecialRateDiscountsCache: { Data: r.specialRate as ViewModelOf<"specialRateDiscounts">[] },
     MemberDoubleDiscountsCache: { Data: r.memberDouble as ViewModelOf<"memberDoubleDiscounts">[] },
     PackageCache: { Data: packages },
-    ActivityFiltersSettings: r.filters as Rec<"mem_activity_filters_setting">[],
-    ActivityFiltersSettingDishes: r.filterDishes as Rec<"mem_activity_filters_setting_dishes">[],
-    MarketingActivitys: r.activities as Rec<"mem_marketing_activity">[],
-    Preferentials: r.preferentials as Rec<"bi_preferential">[],
-    PreferentialDeductions: r.deductions as Rec<"bi_preferential_deduction">[],
-    PreferentialCardtypeMaps: r.cardtypes as Rec<"bi_preferential_cardtype_map">[],
+    ...plainLists((field) => r[field]),
     DishImages: images,
   };
 }
@@ -523,16 +516,15 @@ export const baseDataDb: DbExtension = (ctx) => ({
     const rows: Record<string, Row[]> = {};
     ctx.OpenDb().readTransaction(
       (tx) => {
-        for (const read of READS) {
+        READS.forEach((read, index) => {
           const factory = read.factory(ovra);
           tx.executeSql(read.sql, [], (_tx, rs) => {
             const list: Row[] = [];
             for (let i = 0; i < rs.rows.length; i++) list.push(ctx.GetModel(rs.rows.item(i), factory()));
             rows[read.key] = list;
-            if (ovra.isDebug && !["images", "holidays", "filters", "filterDishes"].includes(read.key))
-              ovra.log(read.key, list);
+            if (ovra.isDebug && index < LOGGED_READS) ovra.log(read.key, list);
           });
-        }
+        });
       },
       (err) => callback({ result: 0, msg: err.message }),
       () => {
@@ -610,12 +602,7 @@ export function buildBaseData(
     PrintTemplate: result.PrintTemplateCache.Data,
     SpecialRateDiscounts: result.SpecialRateDiscountsCache.Data,
     MemberDoubleDiscounts: result.MemberDoubleDiscountsCache.Data,
-    ActivityFiltersSettings: result.ActivityFiltersSettings,
-    ActivityFiltersSettingDishes: result.ActivityFiltersSettingDishes,
-    MarketingActivitys: result.MarketingActivitys,
-    Preferentials: result.Preferentials,
-    PreferentialDeductions: result.PreferentialDeductions,
-    PreferentialCardtypeMaps: result.PreferentialCardtypeMaps,
+    ...plainLists((field) => result[field]),
     DishImages: result.DishImages,
   };
 }

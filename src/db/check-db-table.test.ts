@@ -43,6 +43,7 @@ describe("CheckDbTable", () => {
 
   it("on a complete file sends only the table read and the five counts, and keeps the file durable", async () => {
     t = await createTestDb();
+    await t.exec("PRAGMA synchronous = OFF");
     const from = t.tp.calls.length;
     expect(await t.checkDbTable()).toEqual(["检查0/0"]);
     const sql = sentSql(t, from);

@@ -39,9 +39,16 @@ describe("DataModes", () => {
     expect(Object.keys(JSON.parse(JSON.stringify(line)))).not.toContain("RealDishNum");
   });
 
-  it("keeps the upload's field order, the upgrade columns where the records always had them", () => {
-    const pay = Object.keys(modes.BizModels.consumption_online_pay());
-    expect(pay.slice(-3)).toEqual(["pay_platform", "check_status", "status_code"]);
+  it.each([
+    ["consumption_online_pay", ["pay_platform", "status_code", "check_status"]],
+    ["print_task", ["printer_key", "created_on", "print_time"]],
+    ["bi_price_scheme", ["is_dish_auto_use", "audit_time", "apply_member_type"]],
+  ] as const)("keeps the upload's field order: %s ends with its upgrade column", (table, last) => {
+    const factories: Record<string, () => object> = { ...modes.BaseModels, ...modes.BizModels };
+    expect(Object.keys(factories[table]()).slice(-3)).toEqual(last);
+  });
+
+  it("moves the fields whose record order differs from the column order", () => {
     expect(Object.keys(modes.BaseModels.print_task()).slice(5, 8)).toEqual([
       "err_times",
       "err_msg",

@@ -156,18 +156,14 @@ const DEFAULTS: Partial<Record<TableName, Record<string, Default>>> = {
 
 type Move = readonly [field: string, where: "before" | "after", anchor: string];
 
-// Field orders that differ from the column order; the upgrade columns sit where the records
-// always had them, not at the end where ALTER TABLE puts the column.
+// Field orders that differ from the column order. The upgrade columns stay last, where
+// ALTER TABLE puts them.
 const MOVES: Partial<Record<TableName, readonly Move[]>> = {
   dish_portions_mapping: [["sort_index", "before", "price"]],
-  print_task: [
-    ["err_msg", "before", "dish_names"],
-    ["print_time", "before", "created_on"],
-  ],
+  print_task: [["err_msg", "before", "dish_names"]],
   consumption_ticket_cache: [["ticket_id", "before", "consume_times"]],
   order_dish: [["extend_item_type", "before", "extend_item_id"]],
   consumption_vrk_pay_log: [["payment_pattern_id", "after", "creditor_id"]],
-  consumption_online_pay: [["check_status", "before", "status_code"]],
   mt_takeout_order: [
     ["status_code", "after", "order_status"],
     ["sync_status", "after", "status_code"],

@@ -58,7 +58,8 @@ describe("business-id seeding", () => {
           consumption_payment: "",
           settlement_log: "abc", // refused by SQLite, the rest goes on
           order_dish_request_mapping: "41",
-          consumption_serial_number: "20190501A0000123|2019/05/01,,20190502A0000007|2019-05-02 08:30:00, ",
+          consumption_serial_number:
+            "20190501A0000123|2019/05/01,,20190502A0000007|2019-05-02 08:30:00, ,20190503A|2019-05-03",
         },
         cb,
       ),

@@ -102,9 +102,12 @@ export const shopConfigDb: DbExtension = (ctx) => {
       for (const item of serials.split(",")) {
         if (item.trim() === "") continue;
         const [serial = "", date = ""] = item.split("|").map((part) => part.trim());
+        const last = Number.parseInt(serial.substring(9), 10);
+        // A serial without a running number would leave a counter that no bill serial can follow.
+        if (Number.isNaN(last)) continue;
         const record = modes().BizModels.order_serial_number() as Record<string, unknown>;
         record.serial_number_type = 3;
-        record.last_serial = Number.parseInt(serial.substring(9), 10);
+        record.last_serial = last;
         const when = parseLocalDateTime(date.replace(/\//g, "-"));
         record.serial_date = when ? formatLocalDateTime(when) : "";
         statements.push(ctx.GetInsertSql(record, "order_serial_number"));

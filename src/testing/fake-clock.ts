@@ -26,7 +26,8 @@ export function createFakeClock(start = new Date(2027, 0, 1, 12, 0, 0).getTime()
   };
   const next = (until: number) => {
     let best: Timer | undefined;
-    for (const t of timers.values()) if (t.at <= until && (!best || t.at < best.at || (t.at === best.at && t.id < best.id))) best = t;
+    for (const t of timers.values())
+      if (t.at <= until && (!best || t.at < best.at || (t.at === best.at && t.id < best.id))) best = t;
     return best;
   };
   return {

@@ -61,10 +61,18 @@ export function createModuleTerminal(opts: DomTestPlatformOptions = {}): ModuleT
     async addUser(staffId, serial, password) {
       const insert = (record: object, table: string) =>
         new Promise<void>((resolve, reject) =>
-          ovra.DB.InsertRecord(record, table, () => resolve(), (e) => reject(new Error(e))),
+          ovra.DB.InsertRecord(
+            record,
+            table,
+            () => resolve(),
+            (e) => reject(new Error(e)),
+          ),
         );
       const models = ovra.DataModes.BaseModels as unknown as Record<string, () => Record<string, unknown>>;
-      await insert({ ...models.staff(), staff_id: staffId, staff_serial: serial, staff_name: serial }, "staff");
+      await insert(
+        { ...models.staff(), staff_id: staffId, staff_serial: serial, staff_name: serial },
+        "staff",
+      );
       await insert({ ...models.user(), staff_id: staffId, login_password: ovra.md5(password) }, "user");
     },
   };

@@ -3,10 +3,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createNativeHost, type NativeHost, type NativeServiceFactory } from "../../platform/shell/native/host";
+import {
+  createNativeHost,
+  type NativeHost,
+  type NativeServiceFactory,
+} from "../../platform/shell/native/host";
 import { nativeServices } from "../../platform/shell/native/services";
 import { MemoryStorage } from "../../platform/shell/page/memory-storage";
-import type { AppPreferences, Clock, Exec, Platform, PlatformEvent, PlatformListener } from "../../platform/shell/page/platform";
+import type {
+  AppPreferences,
+  Clock,
+  Exec,
+  Platform,
+  PlatformEvent,
+  PlatformListener,
+} from "../../platform/shell/page/platform";
 import { createSqlitePlugin } from "../../platform/shell/page/sqlite";
 import { createFakeClock, type FakeClock } from "./fake-clock";
 

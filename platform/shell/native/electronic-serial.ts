@@ -83,6 +83,8 @@ export function createElectronicSerialNative(ctx: NativeContext): ElectronicSeri
     if (!DEVICE_PATH.test(path)) throw new Error(`串口路径错误: ${path}`);
     const baudRate = Number(cfg.baudrate) || 9600;
     await close();
+    // A weight of an earlier opening is no reading of this one.
+    last = undefined;
     if (sim().simulate) SerialPortMock.binding.createPort(path, {});
     const p: Port = useMock()
       ? new SerialPortMock({ path, baudRate, autoOpen: false })

@@ -15,13 +15,14 @@ export const FS = 0x1c;
 export const LF = 0x0a;
 
 /**
- * The character-size byte (`GS ! n`) of each print size: 1 normal, 2 double height,
- * 9 double width and height. Other sizes print normal.
+ * The character-size byte (`GS ! n`) of each print size: 1 normal, 2 double width and height,
+ * 9 double height. The page lays size-2 lines out at half the columns and size-9 lines at the
+ * full width, so only size 2 may print wider. Other sizes print normal.
  */
-export const SIZE_BYTES: Record<number, number> = { 1: 0x00, 2: 0x01, 9: 0x11 };
+export const SIZE_BYTES: Record<number, number> = { 1: 0x00, 2: 0x11, 9: 0x01 };
 
 /** The same sizes for Chinese characters (`FS ! n`: bit 2 double width, bit 3 double height). */
-const CHINESE_SIZE_BYTES: Record<number, number> = { 1: 0x00, 2: 0x08, 9: 0x0c };
+const CHINESE_SIZE_BYTES: Record<number, number> = { 1: 0x00, 2: 0x0c, 9: 0x08 };
 
 export const encodeText = (text: string): Buffer => iconv.encode(text, "gb18030");
 
@@ -87,14 +88,14 @@ export const LABEL_PAGES: Record<number, { width: number; height: number }> = {
 // TSPL quotes a text with double quotes and has no escape for them.
 const tsplText = (text: string) => text.replace(/"/g, "'");
 
-/** A label job in TSPL: page size, clear, one TEXT per line (size 2 and 9 magnified), print once. */
+/** A label job in TSPL: page size, clear, one TEXT per line (magnified as on receipts), print once. */
 export function renderLabel(type: number, lines: readonly PrintLine[]): Buffer {
   const page = LABEL_PAGES[type] ?? LABEL_PAGES[6];
   const cmds = [`SIZE ${page.width} mm,${page.height} mm`, "GAP 2 mm,0 mm", "DIRECTION 1", "CLS"];
   let y = 10;
   for (const line of lines) {
     const size = Number(line?.size) || 1;
-    const mul = size === 9 ? 2 : 1;
+    const mul = size === 2 ? 2 : 1;
     const yMul = size === 2 || size === 9 ? 2 : 1;
     for (const part of lineText(line).split(/\r?\n/)) {
       cmds.push(`TEXT 10,${y},"TSS24.BF2",0,${mul},${yMul},"${tsplText(part)}"`);

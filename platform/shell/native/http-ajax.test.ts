@@ -112,6 +112,9 @@ describe("native HTTP action", () => {
 
   it("fails on an address it cannot send to", async () => {
     expect(await call({ url: "not an address" })).toEqual({ fail: "请求地址错误：not an address" });
+    expect(await call({ url: "ftp://shop/x?shopKey=0123456789abcdef" })).toEqual({
+      fail: "请求地址错误：ftp://shop/x",
+    });
     expect((await call({ url: "http://127.0.0.1:1/x" })).fail).toMatch(/^网络连接失败：/);
   });
 

@@ -83,7 +83,9 @@ export function nativeAjax(options: NativeAjaxOptions, ok: ExecSuccess, fail: Ex
     target = new URL(String(options?.url ?? ""));
     if (target.protocol !== "http:" && target.protocol !== "https:") throw new Error("unsupported protocol");
   } catch {
-    queueMicrotask(() => failWith(`请求地址错误：${String(options?.url ?? "")}`));
+    // The error text may be shown to the cashier: the query (it holds the shop key) stays out.
+    const shown = String(options?.url ?? "").split("?")[0];
+    queueMicrotask(() => failWith(`请求地址错误：${shown}`));
     return;
   }
 

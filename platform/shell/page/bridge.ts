@@ -18,6 +18,15 @@ export type ShellMessage =
 
 export const CONNECTION_LOST = "connection to the shell lost";
 
+/**
+ * Calls whose success callback the native half calls again and again (a scale pushes every reading
+ * through the one registration). Both ends keep such a call open after its first answer; a newer
+ * call of the same action replaces it, as it does on the native side.
+ */
+const REPEATED_ANSWERS = new Set(["ElectronicSerial.registerReadCallback"]);
+export const answersRepeatedly = (service: string, action: string) =>
+  REPEATED_ANSWERS.has(`${service}.${action}`);
+
 /** The part of a WebSocket the bridge uses: the browser's, or the `ws` package's in Node tests. */
 export interface SocketLike {
   readonly readyState: number;
@@ -44,7 +53,9 @@ const OPEN = 1;
 
 export function createBridge(url: string, Socket: SocketConstructor): Bridge {
   const socket = new Socket(url);
-  const pending = new Map<number, { ok: ExecSuccess; fail: ExecFailure }>();
+  const pending = new Map<number, { ok: ExecSuccess; fail: ExecFailure; repeats: boolean }>();
+  // The open call of each repeatedly answering action, by "service.action".
+  const repeating = new Map<string, number>();
   const outbox: string[] = [];
   const listeners: ((name: string, detail?: unknown) => void)[] = [];
   let nextId = 1;
@@ -87,7 +98,7 @@ export function createBridge(url: string, Socket: SocketConstructor): Bridge {
     }
     const p = pending.get(msg.id);
     if (!p) return;
-    pending.delete(msg.id);
+    if (!p.repeats || msg.t !== "ok") pending.delete(msg.id);
     if (msg.t === "ok") p.ok(msg.value);
     else p.fail(msg.error);
   });
@@ -104,7 +115,14 @@ export function createBridge(url: string, Socket: SocketConstructor): Bridge {
       return;
     }
     const id = nextId++;
-    pending.set(id, { ok, fail });
+    const repeats = answersRepeatedly(service, action);
+    if (repeats) {
+      const key = `${service}.${action}`;
+      const older = repeating.get(key);
+      if (older !== undefined) pending.delete(older);
+      repeating.set(key, id);
+    }
+    pending.set(id, { ok, fail, repeats });
     send({ t: "exec", id, service, action, args: args ?? [] });
   };
 
