@@ -5,6 +5,7 @@ import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
+import { valueText } from "./sql";
 
 export type BaseDataRow = Record<string, unknown>;
 export type SaveBaseDataAnswer = { result: 2; msg: "成功" } | DbReFailure;
@@ -68,20 +69,6 @@ const BASE_TABLE_GROUPS: readonly (readonly BaseModelName[])[] = [
 // Old SQLite builds allow 999 parameters and 500 rows per VALUES list.
 const MAX_PARAMETERS = 999;
 const MAX_ROWS = 500;
-
-/** A value as the statement builders write it: text, or nothing for what they leave out. */
-function valueText(value: unknown): string | undefined {
-  switch (typeof value) {
-    case "string":
-      return value;
-    case "number":
-    case "bigint":
-    case "boolean":
-      return String(value);
-    default:
-      return undefined;
-  }
-}
 
 /**
  * Insert statements for the rows: each row copied into a fresh factory record (fields the row

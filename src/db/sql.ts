@@ -31,7 +31,7 @@ export function GetModel<T extends object>(row: Record<string, unknown> | null |
 }
 
 /** A value a builder writes; undefined for what it leaves out (unset, null, objects, operations). */
-function valueText(value: unknown): string | undefined {
+export function valueText(value: unknown): string | undefined {
   switch (typeof value) {
     case "string":
       return value;
