@@ -35,6 +35,33 @@ async function logIn(page: Page, user: string, password: string) {
   await form.getByRole("button", { name: "登录" }).click();
 }
 
+/** The side menu, the settings host with its device page, and a module dialog, each saved as a picture. */
+async function lookAtModuleScreens(page: Page) {
+  await page.evaluate(() => window.ovra?.slidePage.show());
+  const menu = page.locator("body > .slide-page");
+  await expect(menu).toBeVisible();
+  await page.screenshot({ path: "e2e/output/side-menu.png", animations: "disabled" });
+  await menu.getByText("设置", { exact: true }).click();
+  await expect.poll(() => current(page)).toBe("settingPage");
+  const settings = page.locator('.app-page[data-page="settingPage"]');
+  await settings.getByText("外部设备设置", { exact: true }).click();
+  await expect(settings.locator('[child-page="cashBoxSetting"]')).toBeVisible();
+  await page.screenshot({ path: "e2e/output/cash-box-setting.png", animations: "disabled" });
+  await page.evaluate(() =>
+    window.ovra?.showDialog(
+      "changeRandomPriceDishPrice",
+      { Dish: { Dish: { DishName: "时价鱼" }, Units: [{ CurrentPrice: 38.5 }] } },
+      () => {},
+    ),
+  );
+  const dialog = page.locator(".app-dialog .dialog-page");
+  await expect(dialog).toBeVisible();
+  await page.screenshot({ path: "e2e/output/market-price-dialog.png", animations: "disabled" });
+  await dialog.getByRole("button", { name: "取消" }).click();
+  await page.evaluate(() => window.ovra?.back());
+  await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
+}
+
 test("a new terminal registers, downloads, logs in, logs in again after a restart and logs out", async ({
   page,
 }) => {
@@ -53,6 +80,7 @@ test("a new terminal registers, downloads, logs in, logs in again after a restar
   await logIn(page, "1001", "1234");
   await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
   await page.screenshot({ path: "e2e/output/ordering.png", animations: "disabled" });
+  await lookAtModuleScreens(page);
 
   // A restart logs the remembered cashier in by itself.
   await page.reload();

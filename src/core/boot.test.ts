@@ -1,23 +1,31 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
-import { start } from "../start";
 import { createDomTestPlatform, type DomTestPlatformOptions } from "../testing/dom";
+import { startModule } from "./module";
 import type { Ovra } from "./ovra";
-import type { DbResult } from "./stand-ins";
 
 let close: (() => void) | undefined;
 afterEach(() => close?.());
 
-/** A terminal started as the page starts, with an optional stored shop configuration. */
-async function boot(
-  opts: DomTestPlatformOptions & { shopConfig?: DbResult; before?: (ovra: Ovra) => void } = {},
-) {
+/** What the terminal's database holds at start: no tables, empty tables, or a registration. */
+type Stored = "no tables" | "empty" | { register_key: string };
+
+/** A terminal started as the page starts, on the whole module, with its database as given. */
+async function boot(opts: DomTestPlatformOptions & { stored?: Stored; before?: (ovra: Ovra) => void } = {}) {
   const tp = createDomTestPlatform(opts);
   close = tp.close;
-  const ovra = start(tp.platform);
-  if (opts.shopConfig) {
-    const res = opts.shopConfig;
-    (ovra as unknown as { DB: object }).DB = { GetShopConfig: (cb: (r: DbResult) => void) => cb(res) };
+  const ovra = startModule(tp.platform);
+  // The back office is out of reach: the loading page waits for it and goes no further.
+  ovra.initShopConfig = () => {};
+  const stored = opts.stored ?? "no tables";
+  if (stored !== "no tables") {
+    await new Promise<void>((resolve, reject) => ovra.DB.CheckDbTable(null, resolve, reject));
+  }
+  if (typeof stored === "object") {
+    const record = { shop_code: "10000000000001", shop_key: "k", ...stored };
+    await new Promise<void>((resolve, reject) =>
+      ovra.DB.InitConfig(record, (a) => (a.re ? resolve() : reject(new Error(a.msg)))),
+    );
   }
   opts.before?.(ovra);
   tp.fire("deviceready");
@@ -26,21 +34,17 @@ async function boot(
 }
 
 const device = (d: Record<string, unknown>) => ({ settings: { device: d } });
-const row = (register_key: string) => ({
-  result: 2,
-  msg: "成功",
-  data: { shop_code: "10000000000001", register_key },
-});
+const row = (register_key: string) => ({ register_key });
 
 describe("first page", () => {
   it.each([
-    ["no stored configuration", undefined, "AA:BB", "register", undefined],
+    ["no stored configuration", "empty", "AA:BB", "register", undefined],
     ["a registration for this MAC", row("AA:BB"), "AA:BB", "loadingPage", "10000000000001"],
     ["a database copied from another device", row("CC:DD"), "AA:BB", "register", undefined],
-    ["a read error", { result: 0, msg: "no such table" }, "AA:BB", "register", undefined],
+    ["a read error", "no tables", "AA:BB", "register", undefined],
     ["an empty MAC registered as zeros", row("00:00:00:00:00:00"), "", "loadingPage", "10000000000001"],
-  ])("%s", async (_, shopConfig, mac, first, shopcode) => {
-    const { ovra } = await boot({ ...device({ mac, version: "2.1" }), shopConfig });
+  ] as const)("%s", async (_, stored, mac, first, shopcode) => {
+    const { ovra } = await boot({ ...device({ mac, version: "2.1" }), stored });
     expect(ovra.getStackPages()).toEqual([first]);
     expect(ovra.shopConfig.shopcode).toBe(shopcode);
     expect(ovra.shopConfig.mac).toBe(mac || "00:00:00:00:00:00");
@@ -125,11 +129,10 @@ describe("back key", () => {
 
   it("closes the side menu, or only stops a camera scan", async () => {
     const { ovra, fire, toasts } = await boot();
-    const menu = { shown: true, isShown: () => menu.shown, hide: () => (menu.shown = false) };
-    (ovra as unknown as { slidePage: object }).slidePage = menu;
     ovra.load("orderDishes");
+    ovra.slidePage.show();
     fire("backbutton");
-    expect([menu.shown, ovra.getCurrentPage()]).toEqual([false, "orderDishes"]);
+    expect([ovra.slidePage.isShown(), ovra.getCurrentPage()]).toEqual([false, "orderDishes"]);
     ovra.isScanning = true;
     fire("backbutton");
     expect([ovra.isScanning, ovra.getCurrentPage(), toasts]).toEqual([false, "orderDishes", []]);

@@ -4,15 +4,6 @@ import type { PlatformListener } from "../../platform/shell/page/platform";
 import type { Ovra } from "./ovra";
 import { createOvraUtils } from "./ovra-utils";
 import { createUdpScanner, type UdpScanner } from "./plugin-bridges";
-import {
-  buildHeaders,
-  getShopConfig,
-  hideSideMenu,
-  initializeDevice,
-  resumeDevice,
-  setDeviceHeaders,
-  sideMenuShown,
-} from "./stand-ins";
 import { isSwitchOn } from "./storage-properties";
 
 const EMPTY_MAC = "00:00:00:00:00:00";
@@ -73,16 +64,16 @@ export function attachStartup(ovra: Ovra): void {
         (config) => {
           platform.clearHistory();
           bindRuntimeHandlers();
-          if (config && typeof config === "object") {
+          if (config && typeof config === "object" && !Array.isArray(config)) {
             ovra.log(JSON.stringify(config));
             ovra.deviceConfig = config as Ovra["deviceConfig"];
-            setDeviceHeaders(ovra, config);
-            initializeDevice(ovra, config);
+            ovra.setDeviceHeaders(config);
+            ovra.deviceFactory.initialize(config);
           }
         },
         (err) => ovra.log("get device config error:", err),
       );
-      buildHeaders(ovra);
+      ovra.buildHeaders();
       if (typeof page === "string") ovra.load(page);
     },
 
@@ -106,8 +97,8 @@ export function attachStartup(ovra: Ovra): void {
         ovra.isScanning = false;
         return;
       }
-      if (sideMenuShown(ovra)) {
-        hideSideMenu(ovra);
+      if (ovra.slidePage.isShown()) {
+        ovra.slidePage.hide();
         return;
       }
       if (ovra.hasDialog()) {
@@ -128,7 +119,7 @@ export function attachStartup(ovra: Ovra): void {
 
     onResume() {
       ovra.log("onresume");
-      resumeDevice(ovra);
+      ovra.deviceFactory.onResume();
     },
 
     onKeyboardShow(detail) {
@@ -229,7 +220,7 @@ export function createBoot(ovra: Ovra): Boot {
           const mac = identity?.mac ? String(identity.mac) : EMPTY_MAC;
           ovra.shopConfig.mac = mac;
           ovra.AppVersion = identity?.version ? String(identity.version) : "";
-          getShopConfig(ovra, (res) => {
+          ovra.DB.GetShopConfig((res) => {
             const row = res?.result === 2 ? res.data : undefined;
             if (row && row.register_key === mac) {
               ovra.shopConfig.shopcode = row.shop_code;

@@ -47,6 +47,18 @@ describe("device adapter", () => {
     }
   });
 
+  it.each([0, 4])("answers a ticket without print data as failed on device type %i", async (kind) => {
+    const t = open();
+    t.ovra.deviceFactory.initialize({ deviceType: kind });
+    const success = vi.fn();
+    const error = vi.fn();
+    t.ovra.deviceFactory.printTicket(null, success, error);
+    await t.settle();
+    expect([success.mock.calls.length, error.mock.calls.length]).toEqual([0, 1]);
+    expect(t.calls.filter((c) => c.action === "printTicket")).toEqual([]);
+    expect(t.toasts).toEqual([]);
+  });
+
   it("refuses a configuration that is not a record", () => {
     const t = open();
     expect(() => t.ovra.deviceFactory.initialize("x")).toThrow(new TypeError("设备配置为对象，当前传入为x"));

@@ -123,8 +123,10 @@ export function createDeviceFactory(ovra: Ovra): DeviceFactory {
       factory.canSupportPrint = binding.canSupportPrint(kind);
       factory.canSupporPay = binding.canSupporPay;
       factory.printTest = (success, error) => bridge.printTest(success, error);
+      // Nothing to print still answers, so that the caller's job ends.
       factory.printTicket = (printData, success, error) => {
         if (printData !== undefined && printData !== null) bridge.printTicket(printData, success, error);
+        else if (typeof error === "function") error();
       };
       factory.payOrder = binding.pays
         ? (config, success, error) => bridge.payOrder(config, success, error)

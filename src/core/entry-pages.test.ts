@@ -68,6 +68,64 @@ describe("loading page", () => {
     expect(t.messages).toEqual(messages);
   });
 
+  it.each([
+    [
+      "the tables cannot be made",
+      (t: ModuleTerminal) => {
+        t.ovra.DB.CheckDbTable = (_progress, _done, fail) => fail?.("执行升级脚本错误");
+      },
+      ["执行升级脚本错误"],
+    ],
+    [
+      "the stored configuration cannot be read",
+      (t: ModuleTerminal) => {
+        t.ovra.DB.GetShopConfig = (cb) => cb({ result: 0, msg: "disk I/O error" });
+      },
+      ["disk I/O error"],
+    ],
+    [
+      "the new configuration cannot be stored",
+      (t: ModuleTerminal) => {
+        answerShopConfig(t, (cb) => cb(fromBackOffice));
+        t.ovra.DB.InitConfig = (_row, cb) => cb({ re: false, msg: "database is locked" });
+      },
+      ["database is locked"],
+    ],
+    [
+      "the remembered login cannot be read",
+      (t: ModuleTerminal) => {
+        t.ovra.appPreferences.fetch = (_ok, fail) => fail("no store");
+      },
+      ["appPre->err:no store"],
+    ],
+  ])("stops on the loading page when %s", async (_, breakIt, messages) => {
+    const t = open();
+    await t.createTables();
+    await t.storeShopConfig();
+    answerShopConfig(t, (cb) => cb(null));
+    breakIt(t);
+    t.ovra.load("loadingPage");
+    await t.settle();
+    expect(t.ovra.getStackPages()).toEqual(["loadingPage"]);
+    expect(t.messages).toEqual(messages);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+    ["no JSON", "{"],
+  ])("opens the login page when the remembered login is %s", async (_, value) => {
+    const t = open();
+    await t.createTables();
+    await t.storeShopConfig();
+    if (value !== undefined) t.preferences.set(LOGIN_PREFERENCE, value);
+    answerShopConfig(t, (cb) => cb(null));
+    t.ovra.load("loadingPage");
+    await t.settle();
+    expect(t.ovra.getStackPages()).toEqual(["loadingPage", "login"]);
+    expect(t.messages).toEqual([]);
+  });
+
   it("replaces the stored row and the shop configuration with the back office's answer", async () => {
     const t = open();
     await t.createTables();

@@ -59,6 +59,24 @@ describe("module dialogs", () => {
     expect(answers).toEqual(closed);
   });
 
+  it.each([
+    ["", undefined, "请输入密码", []],
+    ["9999", 0, "密码错误", []],
+    ["1234", 1, undefined, [true]],
+  ])("inputCardPassword with %j and the answer %j", (pwd, answer, toast, closed) => {
+    const { t, q, press, answers } = openDialog("inputCardPassword", { MemberCardId: 7 });
+    const asked: unknown[] = [];
+    t.ovra.verifyCardPass = (cardId, password, cb) => {
+      asked.push([cardId, password]);
+      cb(answer);
+    };
+    q(".card-password").value = pwd;
+    press(1);
+    expect(asked).toEqual(pwd === "" ? [] : [[7, pwd]]);
+    expect(t.toasts).toEqual(toast ? [toast] : []);
+    expect(answers).toEqual(closed);
+  });
+
   it("selectReturnDishReason answers 0 without reasons or requirement, and insists when one is required", () => {
     const none = openDialog("selectReturnDishReason");
     expect(none.el.querySelectorAll(".reason-item")).toHaveLength(0);

@@ -282,8 +282,3 @@ export function registerModuleDialogs(ovra: Ovra): void {
     onClick(dialog, CANCEL, () => close({ WaiterId: 0 }));
   });
 }
-
-export function registerHostPages(ovra: Ovra): void {
-  ovra.controller(ovra.page.settingPage, createHostPageController(ovra, SETTING_CHILDREN));
-  ovra.controller(ovra.page.businessReports, createHostPageController(ovra, REPORT_CHILDREN));
-}

@@ -180,6 +180,17 @@ describe("side menu", () => {
     expect(t.ovra.getStackPages()).toEqual(["orderDishes", "billOrder"]);
   });
 
+  it("shown twice over a new page keeps one mask, on that page", async () => {
+    const t = await withMenu();
+    const first = t.ovra.getCurrentPageDom()!;
+    t.ovra.load("billOrder");
+    t.ovra.slidePage.show();
+    expect(first.querySelector(".slide-page-mask")).toBeNull();
+    expect(first.classList.contains("slide-page-shown")).toBe(false);
+    expect(t.ovra.getCurrentPageDom()!.querySelectorAll(".slide-page-mask")).toHaveLength(1);
+    expect(t.document.querySelectorAll("body > .slide-page")).toHaveLength(1);
+  });
+
   it("closes on the back key and on a tap of the mask, which does not reach the page", async () => {
     const t = await withMenu();
     t.ovra.onBackKeyDown();

@@ -6,7 +6,6 @@ import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, installSchema } from "../db/db";
 import { createApiClient } from "./api";
-import { createApiOperations } from "./api-operations";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
 import { createElectronicScale } from "./electronic-scale";
@@ -137,8 +136,8 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   standInServices.WaiMai(ovra);
   standInServices.uploadLoops(ovra);
   standInServices.ZUN(ovra);
+  // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
-  createApiOperations(ovra);
 
   const names = new Map<string, RegistrationKind>();
   registered.set(ovra, names);

@@ -82,6 +82,8 @@ export function createSlidePage(ovra: Ovra): SlidePage {
     show() {
       const doc = ovra.platform.document;
       if (!doc || !panel) return;
+      // Shown again without a hide: one mask only, on the page now on top.
+      if (shown) menu.hide();
       text(".slide-page-user", `登录用户：${ovra.currentUser?.userSerial ?? ""}`);
       text(".slide-page-shop-name", String(ovra.shopConfig.shop_name ?? ""));
       text(".slide-page-shop-code", `(店铺编码：${ovra.shopConfig.shopcode ?? ""})`);

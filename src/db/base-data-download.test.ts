@@ -2,6 +2,7 @@ import { Window } from "happy-dom";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBaseDataProvider, type ShopData } from "../../platform/backoffice/demo-shop/index";
 import { installMarkup } from "../core/markup";
+import { createSlidePage } from "../core/side-menu";
 import { createBackOfficeTerminal } from "../testing/back-office";
 import { createDemoShop, type DemoShopTerminal } from "../testing/demo-shop";
 import type { FakeClock } from "../testing/fake-clock";
@@ -184,6 +185,7 @@ describe("the dialog InitBaseInfoData", () => {
     ]);
     t = await createDemoShop({ document, load: false });
     const { ovra } = t;
+    ovra.slidePage = createSlidePage(ovra);
     ovra.takeDialogTemplates();
     ovra.downLoadData = () => {};
     ovra.dialogController("InitBaseInfoData", createInitBaseInfoDataController(ovra));
