@@ -71,6 +71,16 @@ function storedUserName(ovra: Ovra): string {
   return typeof v === "string" ? v : "";
 }
 
+/** The user-name and password fields of the login and register pages, pre-filled alike. */
+function credentialFields(ovra: Ovra, page: HTMLElement) {
+  const user = field(page, "username");
+  const pwd = field(page, "password");
+  if (user) user.value = storedUserName(ovra);
+  const testPwd = debugPassword(ovra);
+  if (pwd && testPwd) pwd.value = testPwd;
+  return { user, pwd };
+}
+
 function debugPassword(ovra: Ovra): string | undefined {
   const pwd = ovra.settings.testPassword;
   return ovra.isDebug && typeof pwd === "string" && /^[0-9]{4}$/.test(pwd) ? pwd : undefined;
@@ -249,11 +259,7 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
   login(ovra, page) {
     if (ovra.localStorage.isDisableAnimation === undefined) ovra.localStorage.isDisableAnimation = true;
     page.querySelector(".init-base-data")?.addEventListener("click", () => ovra.downloadBaseData());
-    const user = field(page, "username");
-    const pwd = field(page, "password");
-    if (user) user.value = storedUserName(ovra);
-    const testPwd = debugPassword(ovra);
-    if (pwd && testPwd) pwd.value = testPwd;
+    const { user, pwd } = credentialFields(ovra, page);
 
     onSubmit(page, () => {
       const name = (user?.value ?? "").trim();
@@ -286,11 +292,7 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
 
   register(ovra, page) {
     const code = field(page, "shopcode");
-    const user = field(page, "username");
-    const pwd = field(page, "password");
-    if (user) user.value = storedUserName(ovra);
-    const testPwd = debugPassword(ovra);
-    if (pwd && testPwd) pwd.value = testPwd;
+    const { user, pwd } = credentialFields(ovra, page);
 
     onSubmit(page, () => {
       const shopCode = (code?.value ?? "").trim();
