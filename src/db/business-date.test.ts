@@ -25,6 +25,9 @@ describe("business date", () => {
     ["06:00:00", "22:00:00", 4, "03:00", "2019-05-04"],
     ["05:00:00", "05:00:00", 4, "04:59", "2019-05-03"],
     ["05:00:00", "05:00:00", 4, "05:00", "2019-05-04"],
+    // hours without a leading zero read the same as with one
+    ["9:00:00", "4:00:00", 4, "08:59", "2019-05-03"],
+    ["9:00:00", "4:00:00", 4, "09:00", "2019-05-04"],
     [undefined, undefined, 1, "01:00", "2019-04-30"],
   ])("start %s end %s, on day %i at %s: %s", (start, end, day, time, expected) => {
     expect(businessDateAt(at(day, time), start, end)).toBe(expected);
