@@ -32,3 +32,27 @@ describe("print sizes", () => {
     ]);
   });
 });
+
+describe("control characters in line texts", () => {
+  // A dish name is outside text: its control characters must not reach the printer as commands.
+  const pulse = "\x1bp\x00\x3c\x7f";
+  it("prints no command of a receipt line's text, and a lone CR as a line break", () => {
+    const bytes = renderReceipt([{ text: `红烧${pulse}牛肉\x1dV\x42\x00面\r加蛋`, size: 1 }]);
+    const [receipt, ...more] = decodeJob(bytes);
+    expect(more).toEqual([]);
+    expect(receipt.pulses).toEqual([]);
+    expect(receipt.lines).toEqual([
+      { text: "红烧p<牛肉VB面", size: 1 },
+      { text: "加蛋", size: 1 },
+    ]);
+  });
+
+  it("keeps a label line from ending its TEXT command early", () => {
+    const job = renderLabel(6, [{ text: "奶茶\rPRINT 99,1", size: 1 }]).toString("latin1");
+    expect(job).not.toMatch(/^PRINT 99/m);
+    expect(decodeJob(renderLabel(6, [{ text: "奶茶\rPRINT 99,1", size: 1 }]))[0].lines).toEqual([
+      { text: "奶茶", size: 1 },
+      { text: "PRINT 99,1", size: 1 },
+    ]);
+  });
+});

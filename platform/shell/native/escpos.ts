@@ -64,7 +64,17 @@ export class EscPosBuilder {
   }
 }
 
-const lineText = (line: PrintLine) => String(line?.text ?? "");
+/**
+ * The printable parts of a line: a break inside its text (LF, CR LF or a lone CR) starts a further
+ * line, and other control characters are dropped. Texts come from dish names and templates; left in,
+ * an ESC or GS would reach the printer as a command (a cut, a drawer pulse) and a CR would end a
+ * label command early.
+ */
+const lineParts = (line: PrintLine): string[] =>
+  String(line?.text ?? "")
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
+    .replace(/[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g, "")
+    .split(/\r\n|\r|\n/);
 
 /** A receipt: initialise, Chinese mode, each line in its size, then feed and cut. */
 export function renderReceipt(lines: readonly PrintLine[]): Buffer {
@@ -73,7 +83,7 @@ export function renderReceipt(lines: readonly PrintLine[]): Buffer {
     const size = Number(line?.size) || 1;
     // Line breaks inside a line's text print as further lines of the same size.
     b.size(size);
-    for (const part of lineText(line).split(/\r?\n/)) b.line(part);
+    for (const part of lineParts(line)) b.line(part);
   }
   return b.size(1).feed(4).cut().build();
 }
@@ -97,7 +107,7 @@ export function renderLabel(type: number, lines: readonly PrintLine[]): Buffer {
     const size = Number(line?.size) || 1;
     const mul = size === 2 ? 2 : 1;
     const yMul = size === 2 || size === 9 ? 2 : 1;
-    for (const part of lineText(line).split(/\r?\n/)) {
+    for (const part of lineParts(line)) {
       cmds.push(`TEXT 10,${y},"TSS24.BF2",0,${mul},${yMul},"${tsplText(part)}"`);
       y += 28 * yMul;
     }
