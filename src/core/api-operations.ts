@@ -223,6 +223,15 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
     organizationId: 0,
   });
 
+  // Agreeing to and rejecting a takeout refund differ only in the operation.
+  const meituanRefundAnswer =
+    (key: "meituanAgreeRefund" | "meituanRejectRefund") =>
+    (req: MeituanRefundRequest, success: Cb<Reply>, error: Done) =>
+      request(
+        { key, type: "POST", timeout: 5000, lz4: true, data: { orderId: req?.orderId, remark: req?.remark } },
+        whole(success),
+        () => fn<Done>(error)(),
+      );
   const shop = () => (ovra as unknown as Partial<GlobalState>).shopConfig ?? {};
 
   const ops: ApiOperations = {
@@ -489,32 +498,8 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
         },
       );
     },
-    meituanAgreeRefund(req, success, error) {
-      request(
-        {
-          key: "meituanAgreeRefund",
-          type: "POST",
-          timeout: 5000,
-          lz4: true,
-          data: { orderId: req?.orderId, remark: req?.remark },
-        },
-        whole(success),
-        () => fn<Done>(error)(),
-      );
-    },
-    meituanRejectRefund(req, success, error) {
-      request(
-        {
-          key: "meituanRejectRefund",
-          type: "POST",
-          timeout: 5000,
-          lz4: true,
-          data: { orderId: req?.orderId, remark: req?.remark },
-        },
-        whole(success),
-        () => fn<Done>(error)(),
-      );
-    },
+    meituanAgreeRefund: meituanRefundAnswer("meituanAgreeRefund"),
+    meituanRejectRefund: meituanRefundAnswer("meituanRejectRefund"),
     setMeituanCancleOrderSyncStatus(orderId, success, error) {
       request(
         { key: "setMeituanCancleOrderSyncStatus", type: "POST", timeout: 5000, lz4: true, data: { orderId } },
