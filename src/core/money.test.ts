@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { fixPriceFloat, formatPrice, fromCents, priceFixed, toCents } from "./money";
+import {
+  fixPriceFloat,
+  formatPrice,
+  fromCents,
+  priceFixed,
+  type RoundDirection,
+  roundPercent,
+  roundToStep,
+  toCents,
+} from "./money";
 
 describe("money rounding", () => {
   it.each([
@@ -30,5 +39,43 @@ describe("money rounding", () => {
     expect(toCents(0.29)).toBe(29);
     expect(toCents(-0.125)).toBe(-13);
     expect(fromCents(1999)).toBe(19.99);
+  });
+});
+
+describe("rounding to a step", () => {
+  // Each of these goes the wrong way when the floor, ceiling or half is taken on the raw quotient.
+  it.each<[string, number, number, RoundDirection, number]>([
+    ["50.00/kg x 1.1 kg up to the yuan", 50 * 1.1, 1, "up", 55],
+    ["78.00 x 1.1 up to the jiao", 78 * 1.1, 0.1, "up", 85.8],
+    ["0.4 x 3 up to the jiao", 0.4 * 3, 0.1, "up", 1.2],
+    ["1.20 down to the jiao", 1.2, 0.1, "down", 1.2],
+    ["1.15 to the nearest jiao", 1.15, 0.1, "nearest", 1.2],
+    ["41.30 down to the jiao", 41.3, 0.1, "down", 41.3],
+    ["37.50 to the nearest yuan", 37.5, 1, "nearest", 38],
+    ["37.49 to the nearest yuan", 37.49, 1, "nearest", 37],
+    ["41.20 up to ten", 41.2, 10, "up", 50],
+    ["19.874 up to the jiao", 19.874, 0.1, "up", 19.9],
+    ["19.874 up to the yuan", 19.874, 1, "up", 20],
+    ["19.874 up to ten", 19.874, 10, "up", 20],
+    ["57.80 down to the yuan", 57.8, 1, "down", 57],
+    ["no step", 12.345, 0, "up", 12.35],
+  ])("%s", (_, value, step, direction, expected) => {
+    expect(roundToStep(value, step, direction)).toBe(expected);
+  });
+});
+
+describe("rounding a percentage", () => {
+  it.each([
+    [(90 * 95) / 100, 86],
+    [84.5, 85],
+    [85.49, 85],
+    [-85.5, -86],
+    [(17.1 / 20) * 100, 86],
+    // 5.43 of 6.00 is 90.5 %, held as 90.49999999999999.
+    [(5.43 / 6) * 100, 91],
+    [100, 100],
+    [-0.2, 0],
+  ])("%d gives %d", (value, expected) => {
+    expect(Object.is(roundPercent(value), expected)).toBe(true);
   });
 });

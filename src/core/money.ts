@@ -46,3 +46,33 @@ export function toCents(value: unknown): number {
 export function fromCents(cents: number): number {
   return fixPriceFloat(cents / 100);
 }
+
+// --- step and percent rounding ---
+
+export type RoundDirection = "nearest" | "up" | "down";
+
+// Quotients such as 1.20 / 0.1 land a hair off the whole number on doubles (11.999999999999998);
+// reading them to 9 decimals first keeps the floor, ceiling or half from going the wrong way.
+const settleQuotient = (q: number) => Number(q.toFixed(9));
+
+/**
+ * The amount rounded to a whole multiple of `step` ("nearest" takes a half up), then to 2
+ * decimals. A step that is not a positive number leaves the amount rounded to 2 decimals.
+ */
+export function roundToStep(value: unknown, step: number, direction: RoundDirection): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n) || !(step > 0)) return fixPriceFloat(n);
+  const q = settleQuotient(n / step);
+  const whole =
+    direction === "up" ? Math.ceil(q) : direction === "down" ? Math.floor(q) : Math.floor(q + 0.5);
+  return fixPriceFloat(whole * step);
+}
+
+/** A percentage rounded to a whole number, halves away from zero (85.5 gives 86). */
+export function roundPercent(value: unknown): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return n;
+  const q = settleQuotient(Math.abs(n));
+  const whole = Math.sign(n) * Math.floor(q + 0.5);
+  return whole === 0 ? 0 : whole;
+}
