@@ -18,7 +18,6 @@ const startable = () => ({ StartBusiness() {} });
 
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
-  Activity: (ovra: Ovra) => standIn(ovra, "Activity", () => ({})),
   Print: (ovra: Ovra) =>
     standIn(ovra, "Print", () => ({
       startPrint() {},

@@ -5,6 +5,7 @@ import type { Platform } from "../../platform/shell/page/platform";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
+import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
@@ -130,7 +131,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installBaseData(ovra);
   extendDB(ovra.DB, dishPriceDb);
   ovra.electronicScale = createElectronicScale(ovra);
-  standInServices.Activity(ovra);
+  ovra.Activity = createActivity(ovra);
   standInServices.Print(ovra);
   standInServices.Reports(ovra);
   standInServices.Settle(ovra);
