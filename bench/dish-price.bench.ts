@@ -1,0 +1,115 @@
+// Whole-menu price lookup on the large shop: `FetchDishPrice` without dish ids (the ordering page's
+// dish list), without and with a member-discount card, through the page-side queue and the real
+// engine, against a raw read of the same 30,000 price rows on better-sqlite3 in one transaction,
+// and beside it the lookup's own statements run raw the same way.
+import Database from "better-sqlite3";
+import type { ShopData } from "../platform/backoffice/demo-shop/index";
+import type { DbResultRecord } from "../src/db/db";
+import {
+  type DishPriceModel,
+  dishPriceDb,
+  dishPriceStatements,
+  type FetchDishPriceOptions,
+} from "../src/settle/dish-price";
+import { createDemoShop } from "../src/testing/demo-shop";
+import { memberStrategy } from "../src/testing/price-fixtures";
+import { LARGE_SHOP, largeShopData } from "./large-shop";
+
+const ROUNDS = 21;
+const WARMUP = 3;
+// A Saturday: the standard scheme and the weekend special both hold, so every price row counts.
+const SATURDAY_NOON = new Date(2027, 0, 2, 12, 0, 0);
+const CARD = { MemberType: 1, CardLevelId: 1, CouponType: 1 };
+
+/** The large shop with member discounts for its card: 50 dish types at 90 %, 2,000 dish units at 95 %. */
+function shopWithMemberDiscounts(): ShopData {
+  const shop = largeShopData();
+  const types = shop.dish_type.filter((t) => Number(t.parent_id) !== 0).slice(0, 50);
+  const byType = memberStrategy({
+    coupon_strategy_id: 20,
+    coupon_type: 1,
+    coupon_detail_type: 1,
+    details: types.map((t) => ({ item_id: Number(t.dish_type_id), discount_rate: 90 })),
+  });
+  const units = shop.dish_portions_mapping.filter((_, i) => i % 7 === 0).slice(0, 2000);
+  const byDish = memberStrategy({
+    coupon_strategy_id: 21,
+    coupon_type: 1,
+    coupon_detail_type: 2,
+    is_double_discount: 1,
+    details: units.map((u) => ({
+      item_id: Number(u.dish_id),
+      unit_id: Number(u.dish_portions_id),
+      discount_rate: 95,
+    })),
+  });
+  for (const part of [byType, byDish])
+    for (const [table, rows] of Object.entries(part)) shop[table] = [...(shop[table] ?? []), ...rows];
+  return shop;
+}
+
+const stats = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return { median: at(0.5), p90: at(0.9) };
+};
+const fmt = (s: { median: number; p90: number }) =>
+  `median ${s.median.toFixed(1).padStart(6)} ms   p90 ${s.p90.toFixed(1).padStart(6)} ms`;
+
+async function timed(fn: () => Promise<void> | void) {
+  for (let i = 0; i < WARMUP; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = process.hrtime.bigint();
+    await fn();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return stats(times);
+}
+
+const t = await createDemoShop({ shop: shopWithMemberDiscounts, extensions: [dishPriceDb], load: false });
+const raw = new Database(t.file, { readonly: true });
+try {
+  const rawRows = raw.prepare("SELECT * FROM [bi_price_scheme_dish_detail]");
+  const rawRead = raw.transaction(() => rawRows.all());
+  console.log(
+    `large shop: ${LARGE_SHOP.dishes} dishes, ${rawRead().length} price rows, priced on Saturday 2027-01-02 12:00`,
+  );
+  const base = await timed(() => void rawRead());
+  console.log(`  raw read of the price rows (better-sqlite3, one transaction)   ${fmt(base)}`);
+
+  for (const [name, options] of [
+    ["no card", {}],
+    ["member-discount card", { card: CARD }],
+  ] as [string, FetchDishPriceOptions][]) {
+    const opts = { ...options, fetchTime: SATURDAY_NOON };
+    let answer: DbResultRecord<DishPriceModel[]> | undefined;
+    const fetch = () =>
+      new Promise<void>((resolve) =>
+        t.db.FetchDishPrice(opts, (a) => {
+          answer = a;
+          resolve();
+        }),
+      );
+    const lookup = await timed(fetch);
+    if (answer?.result !== 2) throw new Error(`lookup failed: ${answer?.msg}`);
+    const units = answer.msg.reduce((n, d) => n + d.Units.length, 0);
+
+    const statements = Object.values(dishPriceStatements(opts, SATURDAY_NOON.getTime())).filter(
+      (s) => s !== undefined,
+    );
+    const prepared = statements.map((s) => ({ stmt: raw.prepare(s.sql), args: s.args }));
+    const sameRaw = raw.transaction(() => prepared.map((p) => p.stmt.all(...p.args)));
+    const rows = sameRaw().reduce((n, r) => n + r.length, 0);
+    const same = await timed(() => void sameRaw());
+
+    console.log(`  FetchDishPrice, ${name}: ${answer.msg.length} dishes, ${units} units`);
+    console.log(
+      `    through the queue             ${fmt(lookup)}   ${(lookup.median / base.median).toFixed(2)}× the raw read (goal ≤ 3×)`,
+    );
+    console.log(`    its ${statements.length} statements raw (${rows} rows)  ${fmt(same)}`);
+  }
+} finally {
+  raw.close();
+  t.close();
+}
