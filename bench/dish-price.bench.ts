@@ -109,6 +109,16 @@ try {
     );
     console.log(`    its ${statements.length} statements raw (${rows} rows)  ${fmt(same)}`);
   }
+
+  // Re-pricing a cart asks for its own dishes only.
+  const cartIds = Array.from({ length: 30 }, (_, i) => String(1 + i * 331)).join(",");
+  const cart = await timed(
+    () =>
+      new Promise<void>((resolve) =>
+        t.db.FetchDishPrice({ dishIds: cartIds, card: CARD, fetchTime: SATURDAY_NOON }, () => resolve()),
+      ),
+  );
+  console.log(`  FetchDishPrice of a 30-dish cart, member-discount card   ${fmt(cart)}`);
 } finally {
   raw.close();
   t.close();
