@@ -515,5 +515,10 @@ describe("the demo shop", () => {
       special: [15.9, 2],
     });
     expect(await dish101(FRIDAY, MEMBER_PRICE_CARD)).toMatchObject({ type: 1, now: 17.5, member: [17.5, 1] });
+    // Without a moment it prices for the terminal's clock, which stands at Friday noon.
+    const now = await fetchWith(demo, null);
+    expect(
+      now.result === 2 && now.msg.find((d) => d.DishId === "101")?.Units[0].CurrentPrice().CurrentPrice,
+    ).toBe(19.5);
   });
 });
