@@ -60,6 +60,34 @@ describe("SaveBaseData", () => {
     expect(await save(t, "dish", "not rows")).toMatchObject({ re: 0 });
   });
 
+  it('gives rows with a key of 0, "0" or "" ids of their own, never one the back office sent', async () => {
+    t = await createDemoShop({ load: false });
+    const template = (setting_id: unknown, template_name: string) => ({
+      setting_id,
+      template_name,
+      content: "",
+    });
+    await save(t, "print_template", [template(1, "a"), template(2, "b"), template(3, "c")]);
+    expect(
+      await save(t, "print_template", [
+        template(0, "零"),
+        template(4, "四"),
+        template("", "空"),
+        template("0", "零字"),
+      ]),
+    ).toEqual({ result: 2, msg: "成功" });
+    const stored = await t.query<{ setting_id: number; template_name: string }>(
+      "SELECT [setting_id], [template_name] FROM [print_template] ORDER BY 1",
+    );
+    expect(stored.map((r) => r.template_name)).toEqual(["四", "零", "空", "零字"]);
+    expect(stored[0].setting_id).toBe(4);
+    await save(t, "print_template", [template(0, "唯一")]);
+    const [{ setting_id }] = await t.query<{ setting_id: number }>(
+      "SELECT [setting_id] FROM [print_template]",
+    );
+    expect(setting_id).toBeGreaterThan(0);
+  });
+
   it("stores large tables of mixed column sets completely and in order", async () => {
     t = await createDemoShop({ load: false });
     const rows = Array.from({ length: 1234 }, (_, i) =>

@@ -5,7 +5,7 @@ import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
-import { valueText } from "./sql";
+import { isUnassignedKey, keyOf, valueText } from "./sql";
 
 export type BaseDataRow = Record<string, unknown>;
 export type SaveBaseDataAnswer = { result: 2; msg: "成功" } | DbReFailure;
@@ -74,12 +74,15 @@ const MAX_ROWS = 500;
  * Insert statements for the rows: each row copied into a fresh factory record (fields the row
  * lacks stay unset, fields the factory lacks are dropped), consecutive rows with the same columns
  * written by one multi-row statement. Values are bound as texts, which SQLite's type affinity
- * stores exactly as the quoted texts of the single-row builder.
+ * stores exactly as the quoted texts of the single-row builder. A row whose `key` column holds 0,
+ * "0" or "" leaves the key out, so SQLite gives it the next id; such rows are written after the
+ * rows that bring their own ids, so that an id handed out cannot take one the back office sent.
  */
 export function baseDataInserts(
   table: string,
   rows: readonly BaseDataRow[],
   factory: () => Record<string, unknown>,
+  key?: string,
 ): { sql: string; args: string[] }[] {
   const template = factory();
   const fields = Object.keys(template).filter((f) => typeof template[f] !== "function");
@@ -98,11 +101,16 @@ export function baseDataInserts(
     });
     batch = [];
   };
-  for (const row of rows) {
+  const unassigned = (row: BaseDataRow) =>
+    key !== undefined && Object.hasOwn(row, key) && isUnassignedKey(row[key]);
+  const ordered =
+    key === undefined ? rows : [...rows.filter((r) => !unassigned(r)), ...rows.filter(unassigned)];
+  for (const row of ordered) {
     const names: string[] = [];
     const values: string[] = [];
+    const leaveOut = unassigned(row) ? key : undefined;
     for (const field of fields) {
-      if (!Object.hasOwn(row, field)) continue;
+      if (field === leaveOut || !Object.hasOwn(row, field)) continue;
       const text = valueText(row[field]);
       if (text === undefined) continue;
       names.push(field);
@@ -138,7 +146,12 @@ export const baseDataDownloadDb: DbExtension = (ctx) => ({
       callback({ re: 0, msg: `${table}: 数据格式错误` });
       return;
     }
-    const statements = baseDataInserts(table, data as BaseDataRow[], factory);
+    const statements = baseDataInserts(
+      table,
+      data as BaseDataRow[],
+      factory,
+      keyOf(ctx.GetTableConfig(table)),
+    );
     ctx.OpenDb().transaction(
       (tx) => {
         tx.executeSql(`DELETE FROM [${table}]`, [], (tx) => {
