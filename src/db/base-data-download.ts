@@ -1,6 +1,7 @@
 // Base-data download: the fifty tables the back office owns, fetched in ten groups by the dialog
 // `InitBaseInfoData`, each table replaced in a transaction of its own.
 
+import { clearBaseDataMark, markBaseDataDownload } from "../core/base-data-mark";
 import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
@@ -186,20 +187,25 @@ interface DownloadEntry {
 /**
  * Runs a whole download: groups from the last to the first, each table of a group saved before
  * the next; `close(false)` when every group is in or at the first failed save. A group the back
- * office does not deliver never answers, so the dialog stays at that group.
+ * office does not deliver never answers, so the dialog stays at that group. The download is
+ * marked as under way before the first table is touched and the mark cleared only once the last
+ * group is saved; a failed save keeps it and leaves its message for the login.
  */
 export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (value: false) => void): void {
   const groups = ovra.DB.getBaseTables();
   const total = groups.length;
   let step = 0;
   let closed = false;
+  ovra.baseDataSaveError = undefined;
   const finish = () => {
     if (closed) return;
     closed = true;
     close(false);
   };
   const fail = (message: unknown) => {
-    ovra.alert(SAVE_ERROR + String(message ?? ""));
+    const text = SAVE_ERROR + String(message ?? "");
+    ovra.baseDataSaveError = text;
+    ovra.alert(text);
     finish();
   };
 
@@ -244,13 +250,16 @@ export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (valu
     view.setProgress(`正在下载${step}/${total}`);
     const group = groups.pop();
     if (!group) {
-      finish();
+      clearBaseDataMark(ovra, finish);
       return;
     }
     ovra.downLoadData(group, (entries: unknown) => saveGroup(group, entries));
   };
 
-  ovra.clock.setTimeout(nextStep, FIRST_STEP_DELAY);
+  // Without the mark a cut download could not be told from a complete one: nothing is touched.
+  const begin = () => markBaseDataDownload(ovra, (error) => (error === undefined ? nextStep() : fail(error)));
+
+  ovra.clock.setTimeout(begin, FIRST_STEP_DELAY);
 }
 
 /** The markup's parts the controller fills; a missing part is passed over. */
