@@ -120,7 +120,7 @@ function whenBaseDataComplete(
     else proceed();
   };
   if (ovra.baseDataSaveError !== undefined) {
-    decide();
+    refuse(ovra.baseDataSaveError);
     return;
   }
   readBaseDataMark(
