@@ -1,7 +1,9 @@
+import { existsSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
+const modules = `${here}node_modules`;
 
 // The page lives in www/ (index.html, markup, styles, images) and pulls the system in from src/.
 export default defineConfig({
@@ -10,7 +12,18 @@ export default defineConfig({
   publicDir: `${here}www/public`,
   clearScreen: false,
   server: {
-    fs: { allow: [here] },
+    // Only what the page is built from: its folder, the system, the page side of the shell and the
+    // libraries (also where a linked node_modules really lies). Never the data folder, the
+    // stand-ins' settings or anything else of the project.
+    fs: {
+      allow: [
+        `${here}www`,
+        `${here}src`,
+        `${here}platform/shell/page`,
+        modules,
+        ...(existsSync(modules) ? [realpathSync(modules)] : []),
+      ],
+    },
   },
   build: {
     outDir: `${here}dist`,

@@ -1,39 +1,29 @@
 // From first start to the ordering page, against the stand-ins on a fresh data folder.
 import type { Page } from "@playwright/test";
+import { demoShopData } from "../platform/backoffice/demo-shop/index";
+import { md5 } from "../src/core/md5";
+import { answerDownloads } from "./support/back-office";
+import {
+  baseDataInMemory,
+  currentPage as current,
+  downloadDialog,
+  loginPage,
+  registerPage,
+  stackPages as stack,
+  watchMessages,
+} from "./support/entry-pages";
 import { expect, test } from "./support/stand-ins";
 
-const current = (page: Page) => page.evaluate(() => window.ovra?.getCurrentPage());
-const stack = (page: Page) => page.evaluate(() => window.ovra?.getStackPages());
-
-/** Collects the blocking messages and accepts each. */
-function watchMessages(page: Page): string[] {
-  const messages: string[] = [];
-  page.on("dialog", (d) => {
-    messages.push(d.message());
-    void d.accept();
-  });
-  return messages;
-}
-
 async function registerDemoShop(page: Page, screenshot?: string) {
-  await page.goto("/");
-  await expect.poll(() => current(page)).toBe("register");
-  const form = page.locator('.app-page[data-page="register"]');
+  const register = registerPage(page);
+  await register.open();
   if (screenshot) await page.screenshot({ path: screenshot, animations: "disabled" });
-  await form.getByPlaceholder("请输入店铺编码").fill("10000000000001");
-  await form.getByPlaceholder("请输入用户名").fill("admin");
-  await form.getByPlaceholder("请输入密码").fill("admin");
-  await form.getByRole("button", { name: "注册" }).click();
-  await expect(page.locator(".app-dialog .init-base-data-title")).toHaveText("正在下载数据，请不要关闭");
-  await expect.poll(() => current(page), { timeout: 30_000 }).toBe("login");
+  await register.registerDemoShop();
+  await downloadDialog(page).open();
+  await loginPage(page).shown();
 }
 
-async function logIn(page: Page, user: string, password: string) {
-  const form = page.locator('.app-page[data-page="login"]:not(.app-page-covered)');
-  await form.getByPlaceholder("请输入用户名").fill(user);
-  await form.getByPlaceholder("请输入密码").fill(password);
-  await form.getByRole("button", { name: "登录" }).click();
-}
+const logIn = (page: Page, user: string, password: string) => loginPage(page).logIn(user, password);
 
 /** The side menu, the settings host with its device page, and a module dialog, each saved as a picture. */
 async function lookAtModuleScreens(page: Page) {
@@ -106,5 +96,23 @@ test("with the back office stopped, a registered terminal still starts and logs 
   await expect.poll(() => current(page), { timeout: 20_000 }).toBe("login");
   await logIn(page, "1001", "1234");
   await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
+  expect(messages).toEqual([]);
+});
+
+test("a cashier whose serial has letters logs in typing it in lower case", async ({ page, standIns }) => {
+  const shop = demoShopData();
+  shop.staff.push({ ...shop.staff[0], staff_id: 4, staff_serial: "AB01", staff_name: "字母收银员" });
+  shop.user.push({ ...shop.user[0], staff_id: 4, login_password: md5("5678") });
+  answerDownloads(standIns.backOffice, 10, shop);
+  const messages = watchMessages(page);
+  await registerDemoShop(page);
+
+  // The soft keyboard offers letters in both fields, as on the register page.
+  const login = loginPage(page);
+  for (const input of [login.user, login.password]) await expect(input).not.toHaveAttribute("inputmode");
+  await login.typeAndLogIn("ab01", "5678");
+  await expect.poll(() => stack(page)).toEqual(["orderDishes"]);
+  expect(await page.evaluate(() => window.ovra?.currentUser?.userSerial)).toBe("AB01");
+  expect((await baseDataInMemory(page)).dishes).toBeGreaterThan(0);
   expect(messages).toEqual([]);
 });

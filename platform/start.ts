@@ -3,9 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { BackOffice } from "./backoffice/server";
 import { backOfficeStandIn } from "./backoffice/stand-in";
+import { envDataDir, envPort, StartError } from "./env";
 import { kuvapayStandIn } from "./kuvapay/stand-in";
-import { printerStandIn } from "./printer/stand-in";
+import { printerPort, printerStandIn } from "./printer/stand-in";
 import { type RequestHandler, type Shell, startShell } from "./shell/main";
 
 export interface StandInContext {
@@ -26,6 +28,8 @@ export interface StandIn {
   pageSettings?: Record<string, unknown>;
   /** Routes served on the shell's own address (e.g. "/printer/"). */
   handlers?: RequestHandler[];
+  /** The back office in process, with its scripting (`script`), for tests that start the set. */
+  backOffice?: BackOffice;
   close(): Promise<void> | void;
 }
 
@@ -34,14 +38,14 @@ export type StandInStarter = (ctx: StandInContext) => Promise<StandIn>;
 /**
  * The stand-ins of the outside peers, started in this order before the shell. Each adds its line
  * here: the back office and upload server (shell port + 1, + 2), the Eleme platform (+ 3), the
- * payment service (+ 4), the virtual network printer (9100).
+ * payment service (+ 4), the virtual network printer (`POS_PRINTER_PORT`, 9100).
  */
 export const standIns: StandInStarter[] = [backOfficeStandIn, kuvapayStandIn, printerStandIn];
 
 export interface StartOptions {
   /** The shell's port; 0 puts every stand-in on a free port. Default `POS_PORT` or 8080. */
   port?: number;
-  /** Default `POS_DATA_DIR` or ./data. */
+  /** Default `POS_DATA_DIR`, or data/ of the project when that is unset or empty. */
   dataDir?: string;
   mode?: "dev" | "dist";
   hmr?: boolean;
@@ -54,12 +58,28 @@ export interface Started {
   ports: Record<string, number>;
   shell: Shell;
   standIns: Record<string, StandIn>;
+  /** The back office's scripting in process, as Node tests use it (`script`, `received`, …). */
+  backOffice: BackOffice;
   close(): Promise<void>;
 }
 
+/** A port another program holds, told as the variable that moves it. */
+function portTaken(port: number, shellPort: number): StartError {
+  const offset = port - shellPort;
+  if (port === printerPort())
+    return new StartError(`Port ${port} is already in use: set POS_PRINTER_PORT to a free port.`);
+  if (offset > 0 && offset < 10)
+    return new StartError(
+      `Port ${port} (POS_PORT + ${offset}) is already in use: set POS_PORT to another port.`,
+    );
+  return new StartError(`Port ${port} is already in use: set POS_PORT to a free port.`);
+}
+
+const errorCode = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;
+
 export async function startAll(options: StartOptions = {}): Promise<Started> {
-  const port = options.port ?? Number(process.env.POS_PORT ?? 8080);
-  const dataDir = resolve(options.dataDir ?? process.env.POS_DATA_DIR ?? "data");
+  const port = options.port ?? envPort("POS_PORT", 8080);
+  const dataDir = resolve(options.dataDir ?? envDataDir());
   const log = options.log ?? ((line: string) => console.log(line));
   mkdirSync(dataDir, { recursive: true });
   const free = port === 0;
@@ -95,11 +115,14 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     });
     const ports: Record<string, number> = { shell: shell.port };
     for (const s of started) ports[s.name] = s.port;
+    const backOffice = started.find((s) => s.backOffice)?.backOffice;
+    if (!backOffice) throw new Error("no back office among the stand-ins");
     return {
       url: shell.url,
       ports,
       shell,
       standIns: Object.fromEntries(started.map((s) => [s.name, s])),
+      backOffice,
       async close() {
         await shell.close();
         await closeAll();
@@ -107,14 +130,25 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     };
   } catch (e) {
     await closeAll();
+    const taken = (e as { port?: unknown }).port;
+    if (errorCode(e) === "EADDRINUSE" && typeof taken === "number") throw portTaken(taken, port);
     throw e;
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const all = await startAll({ hmr: true });
+  let all: Started;
+  try {
+    all = await startAll({ hmr: true });
+  } catch (e) {
+    // What the user can mend (a port taken, a variable that is no port) is one line, no stack.
+    if (!(e instanceof StartError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
   for (const [name, p] of Object.entries(all.ports))
     if (name !== "shell") console.log(`  ${name}: port ${p}`);
+  console.log(`  data folder: ${all.shell.dataDir}`);
   console.log(`Counter POS is running: open ${all.url}`);
   const stop = () => {
     void all.close().then(() => process.exit(0));

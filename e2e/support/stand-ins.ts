@@ -9,9 +9,12 @@ export interface StandIns extends Started {
   dataDir: string;
 }
 
-/** Starts every stand-in on free ports with a fresh data folder; `close` stops them and removes it. */
-export async function startStandIns(): Promise<StandIns> {
-  const dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-"));
+/**
+ * Starts every stand-in on free ports with a fresh data folder (in `parent`, the system's temporary
+ * folder by default); `close` stops them and removes it.
+ */
+export async function startStandIns(parent = tmpdir()): Promise<StandIns> {
+  const dataDir = mkdtempSync(join(parent, "pos-e2e-"));
   let all: Started;
   try {
     all = await startAll({ port: 0, dataDir, log: () => {} });

@@ -177,6 +177,11 @@ function exactHeaders(raw: string[]): Record<string, string> {
 
 const num = (v: unknown) => Number(v ?? 0);
 
+/** The table names a DownLoadData request asks for, from the request's fields. */
+export function downloadTableNames(fields: ReceivedRequest["fields"]): string[] {
+  return listField(fields.tableName).map(String);
+}
+
 // The terminal learns only whether a card has a password; checking it is the back office's.
 const publicCard = (card: Record<string, any>) => ({
   ...card,
@@ -248,8 +253,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       });
     },
     async downLoadData(f) {
-      const names = listField(f.tableName).map(String);
-      return ok(await baseData(names));
+      return ok(await baseData(downloadTableNames(f)));
     },
     exactFindMember(f) {
       const q = String(f.query ?? "").trim();

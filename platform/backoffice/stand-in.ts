@@ -10,6 +10,7 @@ export const backOfficeStandIn: StandInStarter = async (ctx) => {
     name: "backoffice",
     port: Number(new URL(backOffice.url).port),
     pageSettings: { VRKDOMAIN: backOffice.url },
+    backOffice,
     close: () => backOffice.close(),
   };
 };

@@ -1,8 +1,9 @@
-// The virtual network printer as one of `npm start`'s stand-ins: on 127.0.0.1:9100, its receipts
-// at /printer/ of the shell's address, and a USB and a Bluetooth printer configured in the data
-// folder that print to it as well.
+// The virtual network printer as one of `npm start`'s stand-ins: on 127.0.0.1:9100
+// (`POS_PRINTER_PORT`), its receipts at /printer/ of the shell's address, and a USB and a Bluetooth
+// printer configured in the data folder that print to it as well.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { envPort } from "../env";
 import { devicesDir } from "../shell/native/printer-transport";
 import type { StandInStarter } from "../start";
 import { createPrinterPageHandler, startVirtualPrinter } from "./virtual-printer";
@@ -10,8 +11,11 @@ import { createPrinterPageHandler, startVirtualPrinter } from "./virtual-printer
 export const VIRTUAL_USB_PRINTER = "Virtual USB Printer";
 export const VIRTUAL_BLUETOOTH_ID = "00:11:22:33:44:55";
 
+/** The port of the virtual network printer: `POS_PRINTER_PORT`, 9100 by default. */
+export const printerPort = () => envPort("POS_PRINTER_PORT", 9100);
+
 export const printerStandIn: StandInStarter = async (ctx) => {
-  const printer = await startVirtualPrinter({ port: ctx.port(0, 9100) });
+  const printer = await startVirtualPrinter({ port: ctx.port(0, printerPort()) });
   const device = (kind: "usb" | "bluetooth", cfg: Record<string, unknown>) => {
     mkdirSync(devicesDir(ctx.dataDir, kind), { recursive: true });
     writeFileSync(

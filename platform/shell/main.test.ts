@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Window } from "happy-dom";
@@ -6,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { type Shell, startShell } from "./main";
 import type { SqliteService } from "./native/sqlite";
-import { SHELL_SOCKET_PATH, type SocketConstructor } from "./page/bridge";
+import { EXITED_PATH, SHELL_SOCKET_PATH, type SocketConstructor } from "./page/bridge";
 import { type BrowserPlatform, createBrowserPlatform } from "./page/browser-platform";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -135,6 +136,35 @@ describe("stand-in shell", () => {
     const toast = window.document.querySelector(".shell-toast");
     expect(toast?.textContent).toBe("<b>已保存</b>");
     expect(toast?.querySelector("b")).toBeNull();
+  });
+
+  const status = (port: number, path: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each([
+    ["a plain request", {}, 200],
+    ["its own page", { origin: "http://127.0.0.1:PORT", "sec-fetch-site": "same-origin" }, 200],
+    ["the address typed in", { "sec-fetch-site": "none", "sec-fetch-mode": "navigate" }, 200],
+    ["a link from another site", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate" }, 200],
+    ["another port's fetch", { origin: "http://127.0.0.1:1", "sec-fetch-site": "same-site" }, 403],
+    ["another port's script or image", { "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }, 403],
+    ["another site's fetch", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "cors" }, 403],
+    ["a rebound host name", { host: "evil.example" }, 403],
+  ])("serves its exit screen to %s with %i", async (_, headers, expected) => {
+    const dataDir = tempDir("pos-shell-");
+    const shell = await startShell({ port: 0, mode: "none", dataDir, log: () => {} });
+    cleanups.push(() => shell.close());
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(shell.port))]),
+    );
+    expect(await status(shell.port, EXITED_PATH, sent)).toBe(expected);
   });
 
   it("serves the page through vite in dev mode", async () => {

@@ -4,13 +4,20 @@ import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
+import { envDataDir, envPort, PROJECT_ROOT } from "../env";
 import { createNativeHost, type NativeHost, type NativeServiceFactory } from "./native/host";
 import { nativeServices } from "./native/services";
-import { answersRepeatedly, type PageMessage, SHELL_SOCKET_PATH, type ShellMessage } from "./page/bridge";
+import {
+  answersRepeatedly,
+  EXITED_PATH,
+  type PageMessage,
+  SHELL_SOCKET_PATH,
+  type ShellMessage,
+} from "./page/bridge";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const ROOT = PROJECT_ROOT;
 
 /** An extra route of the shell's address (e.g. the virtual printer's page); true when it answered. */
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -19,7 +26,7 @@ export interface ShellOptions {
   /** 0 picks a free port. Default `POS_PORT` or 8080. */
   port?: number;
   host?: string;
-  /** Default `POS_DATA_DIR` or ./data. */
+  /** Default `POS_DATA_DIR`, or data/ of the project when that is unset or empty. */
   dataDir?: string;
   /**
    * "dev": vite in middleware mode; "dist": the built page (`npm run build`); "none": the socket only.
@@ -93,12 +100,16 @@ function distHandler(dir: string): RequestHandler {
   };
 }
 
+// vite's own list of files it never serves, kept when the data folder is added to it.
+const VITE_DENIED = [".env", ".env.*", "*.{crt,pem}", "**/.git/**"];
+
 const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /**
- * The socket reaches the database, printers and payments, so only the shell's own page may use it:
- * the address must be a loopback name (no DNS rebinding) and a browser's origin must be the shell's.
- * Node clients (tests) send no origin.
+ * The shell reaches the database, printers and payments and serves the terminal's sources, so only
+ * its own page may use it: the address must be a loopback name (no DNS rebinding), a browser's
+ * origin must be the shell's, and a request a browser marks as coming from another site (another
+ * port of localhost is one) is refused unless it opens the page. Node clients (tests) send neither.
  */
 function trustedPeer(req: IncomingMessage): boolean {
   const host = req.headers.host ?? "";
@@ -109,6 +120,9 @@ function trustedPeer(req: IncomingMessage): boolean {
     return false;
   }
   if (!LOOPBACK_NAMES.has(hostname)) return false;
+  const site = req.headers["sec-fetch-site"];
+  if ((site === "same-site" || site === "cross-site") && req.headers["sec-fetch-mode"] !== "navigate")
+    return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
@@ -118,6 +132,30 @@ function trustedPeer(req: IncomingMessage): boolean {
   }
 }
 
+// The screen left when the application has exited; its button starts the page again.
+const EXITED_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>应用已退出</title>
+<style>
+  body { margin: 0; height: 100vh; display: flex; align-items: center; justify-content: center;
+    flex-direction: column; gap: 24px; font-family: sans-serif; background: #f2f2f2; color: #333; }
+  p { font-size: 24px; margin: 0; }
+  button { font-size: 20px; min-width: 200px; min-height: 56px; border: 0; border-radius: 6px;
+    background: #e85a2c; color: #fff; }
+</style></head>
+<body class="shell-exited"><p>应用已退出</p>
+<form action="/" method="get"><button type="submit">重新启动</button></form></body>
+</html>
+`;
+
+const exitedHandler: RequestHandler = (req, res) => {
+  if (new URL(req.url ?? "/", "http://x").pathname !== EXITED_PATH) return false;
+  res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
+  res.end(req.method === "HEAD" ? undefined : EXITED_PAGE);
+  return true;
+};
+
 function errorText(e: unknown): unknown {
   if (e instanceof Error) return e.message;
   return e;
@@ -125,8 +163,8 @@ function errorText(e: unknown): unknown {
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const host = options.host ?? "127.0.0.1";
-  const port = options.port ?? Number(process.env.POS_PORT ?? 8080);
-  const dataDir = resolve(options.dataDir ?? process.env.POS_DATA_DIR ?? "data");
+  const port = options.port ?? envPort("POS_PORT", 8080);
+  const dataDir = resolve(options.dataDir ?? envDataDir());
   const mode = options.mode ?? (process.env.NODE_ENV === "production" ? "dist" : "dev");
   const log = options.log ?? ((line: string) => console.log(`[shell] ${line}`));
   mkdirSync(dataDir, { recursive: true });
@@ -136,7 +174,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     { ...nativeServices, ...(options.services ?? {}) },
   );
 
-  const handlers: RequestHandler[] = [...(options.handlers ?? [])];
+  const handlers: RequestHandler[] = [exitedHandler, ...(options.handlers ?? [])];
   const server: Server = createServer();
   let vite: import("vite").ViteDevServer | undefined;
 
@@ -156,6 +194,11 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       logLevel: "warn",
       server: {
         middlewareMode: true,
+        // The page is served to itself only; other origins get no grant to read it.
+        cors: false,
+        // vite serves only the folders vite.config.ts allows; the data folder is refused wherever
+        // it lies, with vite's own refusals kept.
+        fs: { deny: [...VITE_DENIED, `${dataDir.replaceAll("\\", "/")}/**`, "**/app-preferences.json*"] },
         // vite's client socket rides on the shell's own HTTP server, so several shells (parallel
         // browser tests) never fight over vite's default port.
         hmr: !!options.hmr,
@@ -169,6 +212,11 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   server.on("request", (req, res) => {
     void (async () => {
       try {
+        if (!trustedPeer(req)) {
+          res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+          res.end("Forbidden");
+          return;
+        }
         for (const h of handlers) if (await h(req, res)) return;
         if (vite) {
           vite.middlewares(req, res, () => {

@@ -118,9 +118,26 @@ describe("electronic scale", () => {
       action: "openSerial",
       args: [{ path: "/dev/ttyS1", baudrate: 9600, readType: 1, electronicType: 1 }],
     });
+    expect(t.calls[1]).toEqual({ service: "ElectronicSerial", action: "registerReadCallback", args: [null] });
     expect(opened).toHaveBeenCalled();
     expect(scale.IsOpen()).toBe(true);
     expect(seen).toEqual([0.35, 0]);
+  });
+
+  it("reads and closes with a list holding one null; a failed reading is -1", async () => {
+    const t = open();
+    const scale = t.ovra.electronicScale;
+    const readings: number[] = [];
+    const closed = vi.fn();
+    scale.Read((w) => readings.push(w));
+    scale.Close(closed);
+    await t.settle();
+    expect(t.calls).toEqual([
+      { service: "ElectronicSerial", action: "readSerial", args: [null] },
+      { service: "ElectronicSerial", action: "closeSerial", args: [null] },
+    ]);
+    expect(readings).toEqual([-1]);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -92,8 +92,9 @@ export function createElectronicScale(ovra: Ovra, serial?: ElectronicSerial): El
         { path: `/dev/${path}`, baudrate: baudRate, readType, electronicType: model },
         () => {
           isOpen = true;
+          // These actions take no settings: the plugin is sent a list holding one null.
           bridge.registerReadCallback(
-            {},
+            null,
             (weight: number) => autoRead?.(weight),
             (err: string) => ovra.log("scale read callback error:", err),
           );
@@ -107,7 +108,7 @@ export function createElectronicScale(ovra: Ovra, serial?: ElectronicSerial): El
     },
     Read(callback) {
       plugin().readSerial(
-        {},
+        null,
         (weight: number) => callback(weight),
         () => callback(-1),
       );
@@ -116,7 +117,7 @@ export function createElectronicScale(ovra: Ovra, serial?: ElectronicSerial): El
       const done = () => {
         if (typeof callback === "function") callback();
       };
-      plugin().closeSerial({}, done, done);
+      plugin().closeSerial(null, done, done);
     },
     IsOpen: () => isOpen,
   };

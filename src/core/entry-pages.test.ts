@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoShopData } from "../../platform/backoffice/demo-shop/index";
 import { createModuleTerminal, MAC, type ModuleTerminal, SHOP_CODE } from "../testing/module-terminal";
+import { BASE_DATA_MARK } from "./base-data-mark";
 import { LOGIN_PREFERENCE } from "./entry-pages";
 
 let terminal: ModuleTerminal | undefined;
@@ -324,5 +326,150 @@ describe("downloadBaseData", () => {
     await t.settle();
     expect(opened).toHaveBeenCalledTimes(downloads);
     expect(done).toHaveBeenCalledTimes(downloads);
+  });
+});
+
+describe("a base-data download begun and never completed", () => {
+  const answer = (t: ModuleTerminal, text: string) =>
+    [...t.document.querySelectorAll<HTMLElement>(".app-dialog button")]
+      .find((b) => b.textContent === text)!
+      .click();
+  const staff = async (t: ModuleTerminal) => (await t.sql("SELECT COUNT(*) AS n FROM [staff]"))[0].n;
+  /** Lets the download dialog run its ten groups. */
+  const download = async (t: ModuleTerminal) => {
+    await t.settle(1500);
+    for (let i = 0; i < 5; i++) await t.settle();
+  };
+  const cutTerminal = async () => {
+    const t = open();
+    await t.createTables();
+    await t.storeShopConfig();
+    t.preferences.set(BASE_DATA_MARK, "2027-01-01T04:00:00.000Z");
+    answerShopConfig(t, (cb) => cb(null));
+    return t;
+  };
+
+  it("is run again by the loading page before anyone logs in, even the remembered cashier", async () => {
+    const t = await cutTerminal();
+    remember(t, { StaffId: 1, StaffPwd: t.ovra.md5("1234"), StaffSerial: "1001", LastLoginTime: "" });
+    const asked = t.serveBaseData();
+    t.ovra.load("loadingPage");
+    await t.settle();
+    expect(t.document.querySelector(".app-dialog .init-base-data-title")?.textContent).toBe(
+      "正在下载数据，请不要关闭",
+    );
+    expect(t.ovra.currentUser).toBeUndefined();
+    await download(t);
+    expect(asked).toHaveLength(10);
+    expect(t.preferences.has(BASE_DATA_MARK)).toBe(false);
+    expect(await staff(t)).toBe(3);
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+    expect(t.ovra.currentUser?.userId).toBe(1);
+  });
+
+  it("is run again by a login that finds the mark, which then goes on", async () => {
+    const t = await cutTerminal();
+    const asked = t.serveBaseData();
+    t.ovra.load("login");
+    fill(t, { username: "1001", password: "1234" });
+    submit(t);
+    await download(t);
+    expect(asked).toHaveLength(10);
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+    expect(t.messages).toEqual([]);
+  });
+
+  it("after a failed save in this run: no auto-login, 登录 refused with the save's message, 初始化数据 again", async () => {
+    const t = await cutTerminal();
+    const broken = demoShopData();
+    broken.staff.push({ staff_id: 9, staff_serial: "9" }); // lacks columns without a default: the save fails
+    t.serveBaseData(broken);
+    t.ovra.load("loadingPage");
+    await download(t);
+    expect(t.toasts).toEqual([expect.stringMatching(/^同步数据错误:.*NOT NULL constraint failed: staff/)]);
+    expect(t.ovra.getStackPages()).toEqual(["loadingPage", "login"]);
+    expect(t.preferences.has(BASE_DATA_MARK)).toBe(true);
+
+    fill(t, { username: "1001", password: "1234" });
+    submit(t);
+    await t.settle();
+    expect(t.messages).toEqual([t.toasts[0]]);
+    expect(t.ovra.getCurrentPage()).toBe("login");
+    expect(t.document.querySelector(".app-dialog")).toBeNull();
+
+    const asked = t.serveBaseData();
+    pageDom(t).querySelector<HTMLElement>(".init-base-data")!.click();
+    answer(t, "是");
+    await download(t);
+    expect(asked).toHaveLength(10);
+    expect(t.preferences.has(BASE_DATA_MARK)).toBe(false);
+    submit(t);
+    await t.settle();
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+  });
+});
+
+describe("one press at a time", () => {
+  const press = (t: ModuleTerminal, times: number) => {
+    for (let i = 0; i < times; i++) submit(t);
+  };
+
+  it("sends one registration for five presses, and takes a press again after a refusal", async () => {
+    const t = open();
+    const replies: ((reply: unknown) => void)[] = [];
+    t.ovra.ovraRegisger = (_c, _u, _p, cb) => void replies.push(cb as (reply: unknown) => void);
+    t.ovra.load("register");
+    fill(t, { shopcode: SHOP_CODE, username: "admin", password: "admin" });
+    press(t, 5);
+    await t.settle();
+    expect(replies).toHaveLength(1);
+    replies[0]({ status: 0, data: "店铺编码输入错误" });
+    press(t, 2);
+    await t.settle();
+    expect(replies).toHaveLength(2);
+  });
+
+  it("keeps the register page closed to presses while its download runs", async () => {
+    const t = open();
+    let registrations = 0;
+    t.ovra.ovraRegisger = (_c, _u, _p, cb) => {
+      registrations++;
+      cb({
+        status: 1,
+        data: { shop_key: "sk", shop_name: "演示店", shop_org_id: 3, shop_type: 1, shop_version: 1 },
+      });
+    };
+    t.ovra.downLoadData = () => {}; // the back office never answers: the dialog stays
+    t.ovra.load("register");
+    fill(t, { shopcode: SHOP_CODE, username: "admin", password: "admin" });
+    press(t, 1);
+    await t.settle(1500);
+    press(t, 4);
+    await t.settle();
+    expect(registrations).toBe(1);
+    expect(t.document.querySelectorAll(".app-dialog")).toHaveLength(1);
+  });
+
+  it("logs in once for five presses, and asks once for two taps of 初始化数据", async () => {
+    const t = open();
+    await t.createTables();
+    await t.addUser(5, "1001", "1234");
+    const logins = vi.spyOn(t.ovra.DB, "UserLogin");
+    const loads = vi.spyOn(t.ovra, "InitBaseInfo");
+    t.ovra.load("login");
+    const init = pageDom(t).querySelector<HTMLElement>(".init-base-data")!;
+    init.click();
+    init.click();
+    expect(t.document.querySelectorAll(".app-dialog")).toHaveLength(1);
+    [...t.document.querySelectorAll<HTMLElement>(".app-dialog button")]
+      .find((b) => b.textContent === "否")!
+      .click();
+    await t.settle();
+    fill(t, { username: "1001", password: "1234" });
+    press(t, 5);
+    await t.settle();
+    expect(logins).toHaveBeenCalledTimes(1);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
   });
 });

@@ -1,10 +1,12 @@
 // The three pages that bring a terminal from start-up to the ordering page (register, loading,
 // login), entering the ordering page after a login, logging out, and downloading the base data.
+import { readBaseDataMark } from "./base-data-mark";
 import type { ShopConfig } from "./constants";
 import type { Ovra } from "./ovra";
 
 export interface EntryOperations {
-  gotoOrderDishPage(): void;
+  /** `done`, when given, runs once the ordering page stands or failed to open. */
+  gotoOrderDishPage(done?: () => void): void;
   logout(): void;
   downloadBaseData(callback?: () => void, errCallback?: (err: unknown) => void): void;
 }
@@ -98,6 +100,82 @@ function onSubmit(page: HTMLElement, fn: () => void) {
 
 const box = (ovra: Ovra, text: unknown) => ovra.platform.messageBox(String(text ?? ""));
 
+/** The base-data download dialog; `closed` runs when it closes, whatever its value. */
+const openDownload = (ovra: Ovra, closed: () => void) =>
+  ovra.showDialog(ovra.dialogPage.InitBaseInfoData, {}, () => closed());
+
+/**
+ * Lets a login go on only over complete base data. A download this run ended on a failed save:
+ * `refuse` with its message (only "初始化数据" tries again). A download begun and never completed
+ * (its mark is still stored): download everything again in the same dialog, then go on or refuse.
+ */
+function whenBaseDataComplete(
+  ovra: Ovra,
+  proceed: () => void,
+  refuse: (message: string) => void,
+  fail: (err: string) => void,
+): void {
+  const decide = () => {
+    if (ovra.baseDataSaveError !== undefined) refuse(ovra.baseDataSaveError);
+    else proceed();
+  };
+  if (ovra.baseDataSaveError !== undefined) {
+    refuse(ovra.baseDataSaveError);
+    return;
+  }
+  readBaseDataMark(
+    ovra,
+    (marked) => {
+      if (marked) openDownload(ovra, decide);
+      else proceed();
+    },
+    fail,
+  );
+}
+
+/** Asks before downloading the base data; `ended` runs when nothing more happens, whatever the answer. */
+function askAndDownload(
+  ovra: Ovra,
+  callback: (() => void) | undefined,
+  errCallback: ((err: unknown) => void) | undefined,
+  ended: () => void,
+): void {
+  ovra.dialog(
+    { title: "提醒", text: "确定要下载基础数据吗？", okButton: "是", cancelButton: "否" },
+    (answer) => {
+      if (answer !== true) {
+        ended();
+        return;
+      }
+      openDownload(ovra, () =>
+        initBaseInfo(
+          ovra,
+          () => {
+            ended();
+            callback?.();
+          },
+          (err: unknown) => {
+            ended();
+            errCallback?.(err);
+          },
+        ),
+      );
+    },
+  );
+}
+
+/** One press at a time: `run` gets `release`, to call when its work has ended, and a press until then does nothing. */
+function oneAtATime(): (run: (release: () => void) => void) => void {
+  let busy = false;
+  return (run) => {
+    if (busy) return;
+    busy = true;
+    run(() => {
+      busy = false;
+    });
+  };
+}
+
 /** `gotoOrderDishPage`, `logout` and `downloadBaseData` on the application object. */
 export function attachEntryOperations(ovra: Ovra): EntryOperations {
   let servicesStarted = false;
@@ -116,15 +194,19 @@ export function attachEntryOperations(ovra: Ovra): EntryOperations {
   };
 
   const ops: EntryOperations = {
-    gotoOrderDishPage() {
+    gotoOrderDishPage(done) {
       initBaseInfo(
         ovra,
         () => {
           startServices();
           ovra.load(ovra.page.orderDishes);
           ovra.removeFromStack();
+          done?.();
         },
-        (err: unknown) => box(ovra, err),
+        (err: unknown) => {
+          box(ovra, err);
+          done?.();
+        },
       );
     },
 
@@ -150,15 +232,7 @@ export function attachEntryOperations(ovra: Ovra): EntryOperations {
     },
 
     downloadBaseData(callback, errCallback) {
-      ovra.dialog(
-        { title: "提醒", text: "确定要下载基础数据吗？", okButton: "是", cancelButton: "否" },
-        (answer) => {
-          if (answer !== true) return;
-          ovra.showDialog(ovra.dialogPage.InitBaseInfoData, {}, () =>
-            initBaseInfo(ovra, callback, errCallback),
-          );
-        },
-      );
+      askAndDownload(ovra, callback, errCallback, noop);
     },
   };
   Object.assign(ovra, ops);
@@ -216,10 +290,19 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
       );
     };
 
+    // Nobody logs in, not even the remembered cashier, over base data a cut download left.
+    const loginOverCompleteData = () =>
+      whenBaseDataComplete(
+        ovra,
+        autoLogin,
+        () => ovra.load(ovra.page.login),
+        (err) => box(ovra, `appPre->err:${err}`),
+      );
+
     const askBackOffice = () => {
       ovra.initShopConfig(shop.shopcode, shop.mac, (answer: Record<string, unknown> | null) => {
         if (answer === null || answer === undefined) {
-          if (storedRow) autoLogin();
+          if (storedRow) loginOverCompleteData();
           else box(ovra, "请连网初始化数据");
           return;
         }
@@ -231,7 +314,7 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
         const row = shopConfigRow(shop, answer);
         copyShopFields(shop, answer, ["enable_oem", "oem_info"]);
         ovra.DB.InitConfig(row, (stored) => {
-          if (stored.re) autoLogin();
+          if (stored.re) loginOverCompleteData();
           else box(ovra, stored.msg);
         });
       });
@@ -258,16 +341,18 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
 
   login(ovra, page) {
     if (ovra.localStorage.isDisableAnimation === undefined) ovra.localStorage.isDisableAnimation = true;
-    page.querySelector(".init-base-data")?.addEventListener("click", () => ovra.downloadBaseData());
+    // A login and a download of the base data each run alone: until one has ended, "登录", Enter
+    // and "初始化数据" do nothing.
+    const once = oneAtATime();
+    page
+      .querySelector(".init-base-data")
+      ?.addEventListener("click", () =>
+        once((release) => askAndDownload(ovra, undefined, undefined, release)),
+      );
     const { user, pwd } = credentialFields(ovra, page);
 
-    onSubmit(page, () => {
-      const name = (user?.value ?? "").trim();
-      if (name === "") {
-        ovra.alert("用户名不能为空!");
-        return;
-      }
-      ovra.DB.UserLogin(name, ovra.md5(pwd?.value ?? ""), (answer) => {
+    const logIn = (name: string, password: string, release: () => void) => {
+      ovra.DB.UserLogin(name, ovra.md5(password), (answer) => {
         if ("result" in answer && answer.result === 2) {
           const found = answer.data;
           const remembered: RememberedLogin = {
@@ -283,41 +368,75 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
             JSON.stringify(remembered),
           );
           ovra.currentUser = { userId: found.userId, userPwd: found.userPwd, userSerial: found.userSerial };
-          ovra.gotoOrderDishPage();
-        } else if ("result" in answer && answer.result === 1) box(ovra, "用户名或密码错误！");
+          ovra.gotoOrderDishPage(release);
+          return;
+        }
+        release();
+        if ("result" in answer && answer.result === 1) box(ovra, "用户名或密码错误！");
         else box(ovra, `登录错误：${answer.msg}`);
       });
+    };
+
+    onSubmit(page, () => {
+      const name = (user?.value ?? "").trim();
+      if (name === "") {
+        ovra.alert("用户名不能为空!");
+        return;
+      }
+      const password = pwd?.value ?? "";
+      once((release) =>
+        whenBaseDataComplete(
+          ovra,
+          () => logIn(name, password, release),
+          (message) => {
+            release();
+            box(ovra, message);
+          },
+          (err) => {
+            release();
+            box(ovra, `登录错误：${err}`);
+          },
+        ),
+      );
     });
   },
 
   register(ovra, page) {
     const code = field(page, "shopcode");
     const { user, pwd } = credentialFields(ovra, page);
+    // One registration at a time: until it and its download have ended, "注册" and Enter do nothing.
+    const once = oneAtATime();
 
-    onSubmit(page, () => {
+    onSubmit(page, () => once((release) => register(release)));
+
+    const register = (release: () => void) => {
+      const refuse = (show: () => void) => {
+        release();
+        show();
+      };
       const shopCode = (code?.value ?? "").trim();
       if (shopCode === "") {
-        ovra.alert("店铺编码不能为空!");
+        refuse(() => ovra.alert("店铺编码不能为空!"));
         return;
       }
       if (!/^[0-9]+$/.test(shopCode)) {
-        box(ovra, "店铺编码只能输入数字类型");
+        refuse(() => box(ovra, "店铺编码只能输入数字类型"));
         return;
       }
       if (shopCode.length < 14) {
-        box(ovra, "店铺编码长度不能小于14");
+        refuse(() => box(ovra, "店铺编码长度不能小于14"));
         return;
       }
       const userName = (user?.value ?? "").trim();
       if (userName === "") {
-        ovra.alert("用户名不能为空!");
+        refuse(() => ovra.alert("用户名不能为空!"));
         return;
       }
       const shop = ovra.shopConfig;
       shop.shopcode = shopCode;
       ovra.ovraRegisger(shopCode, userName, pwd?.value ?? "", (reply) => {
         if (reply?.status !== 1) {
-          ovra.alert(reply?.data);
+          refuse(() => ovra.alert(reply?.data));
           return;
         }
         const data = (reply.data ?? {}) as Record<string, unknown>;
@@ -328,20 +447,21 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
             copyShopFields(shop, data);
             ovra.DB.InitConfig(row, (stored) => {
               if (!stored.re) {
-                box(ovra, stored.msg);
+                refuse(() => box(ovra, stored.msg));
                 return;
               }
               ovra.DB.InitBusinessData(data.init_business_data_ids as never, () => {
-                ovra.showDialog(ovra.dialogPage.InitBaseInfoData, {}, () => {
+                openDownload(ovra, () => {
+                  release();
                   initBaseInfo(ovra);
                   ovra.initialize(ovra.page.loadingPage);
                 });
               });
             });
           },
-          (err) => box(ovra, err),
+          (err) => refuse(() => box(ovra, err)),
         );
       });
-    });
+    };
   },
 };

@@ -1,6 +1,7 @@
 import { Window } from "happy-dom";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBaseDataProvider, type ShopData } from "../../platform/backoffice/demo-shop/index";
+import { BASE_DATA_MARK } from "../core/base-data-mark";
 import { installMarkup } from "../core/markup";
 import { createSlidePage } from "../core/side-menu";
 import { createBackOfficeTerminal } from "../testing/back-office";
@@ -60,6 +61,34 @@ describe("SaveBaseData", () => {
     expect(await save(t, "dish", "not rows")).toMatchObject({ re: 0 });
   });
 
+  it('gives rows with a key of 0, "0" or "" ids of their own, never one the back office sent', async () => {
+    t = await createDemoShop({ load: false });
+    const template = (setting_id: unknown, template_name: string) => ({
+      setting_id,
+      template_name,
+      content: "",
+    });
+    await save(t, "print_template", [template(1, "a"), template(2, "b"), template(3, "c")]);
+    expect(
+      await save(t, "print_template", [
+        template(0, "零"),
+        template(4, "四"),
+        template("", "空"),
+        template("0", "零字"),
+      ]),
+    ).toEqual({ result: 2, msg: "成功" });
+    const stored = await t.query<{ setting_id: number; template_name: string }>(
+      "SELECT [setting_id], [template_name] FROM [print_template] ORDER BY 1",
+    );
+    expect(stored.map((r) => r.template_name)).toEqual(["四", "零", "空", "零字"]);
+    expect(stored[0].setting_id).toBe(4);
+    await save(t, "print_template", [template(0, "唯一")]);
+    const [{ setting_id }] = await t.query<{ setting_id: number }>(
+      "SELECT [setting_id] FROM [print_template]",
+    );
+    expect(setting_id).toBeGreaterThan(0);
+  });
+
   it("stores large tables of mixed column sets completely and in order", async () => {
     t = await createDemoShop({ load: false });
     const rows = Array.from({ length: 1234 }, (_, i) =>
@@ -79,11 +108,12 @@ describe("SaveBaseData", () => {
 function download(terminal: DemoShopTerminal, shop: ShopData, answer?: (names: string[]) => unknown) {
   const provider = createBaseDataProvider(shop);
   const progress: string[] = [];
-  const asked: { names: string[]; progress: string }[] = [];
+  const asked: { names: string[]; progress: string; marked: boolean }[] = [];
   const closed: unknown[] = [];
+  const marked = () => terminal.tp.preferences.has(BASE_DATA_MARK);
   terminal.ovra.downLoadData = (names: unknown, callback: (data: unknown) => void) => {
     const list = names as string[];
-    asked.push({ names: list, progress: progress[progress.length - 1] });
+    asked.push({ names: list, progress: progress[progress.length - 1], marked: marked() });
     const reply = answer ? answer(list) : provider(list);
     if (reply !== undefined) setImmediate(() => callback(reply));
   };
@@ -98,7 +128,7 @@ function download(terminal: DemoShopTerminal, shop: ShopData, answer?: (names: s
     (terminal.tp.fakeClock as FakeClock).advance(1500);
     for (let i = 0; i < 200 && closed.length === 0; i++) await terminal.tp.idle();
   };
-  return { progress, asked, closed, run };
+  return { progress, asked, closed, run, marked };
 }
 
 describe("the download dialog's logic", () => {
@@ -113,6 +143,10 @@ describe("the download dialog's logic", () => {
     );
     expect(d.progress.at(-1)).toBe("正在下载10/10");
     expect(d.closed).toEqual([false]);
+    // Under way from before the first group until the last is saved.
+    expect(d.asked.every((a) => a.marked)).toBe(true);
+    expect(d.marked()).toBe(false);
+    expect(t.ovra.baseDataSaveError).toBeUndefined();
     for (const table of groups.flat()) {
       const [{ n }] = await t.query<{ n: number }>(`SELECT COUNT(*) AS n FROM [${table}]`);
       expect([table, n]).toEqual([table, t.shop[table].length]);
@@ -131,6 +165,8 @@ describe("the download dialog's logic", () => {
     await d.run();
     expect(d.closed).toEqual([false]);
     expect(t.tp.toasts).toEqual([expect.stringMatching(/^同步数据错误:.*staff_name/)]);
+    expect(d.marked()).toBe(true);
+    expect(t.ovra.baseDataSaveError).toBe(t.tp.toasts[0]);
     expect(d.asked.map((a) => a.names[0])).toEqual([
       "mem_activity_filters_setting",
       "mem_score_strategy",
@@ -170,6 +206,18 @@ describe("the download dialog's logic", () => {
     await d.run();
     expect(d.closed).toEqual([]);
     expect(d.progress.at(-1)).toBe("正在下载4/10");
+    expect(d.marked()).toBe(true);
+  });
+
+  it("touches no table when the mark cannot be stored", async () => {
+    t = await createDemoShop({ load: false });
+    t.ovra.appPreferences.store = (_ok, fail) => fail("disk full");
+    const d = download(t, t.shop);
+    await d.run();
+    expect(d.asked).toEqual([]);
+    expect(d.closed).toEqual([false]);
+    expect(t.tp.toasts).toEqual(["同步数据错误:preferences errordisk full"]);
+    expect(t.ovra.baseDataSaveError).toBe("同步数据错误:preferences errordisk full");
   });
 });
 
@@ -196,6 +244,7 @@ describe("the dialog InitBaseInfoData", () => {
     expect(box.querySelector(".init-base-data-message")!.textContent).toBe("正在下载数据...");
     expect((box.querySelector(".init-base-data-close") as HTMLElement).style.display).toBe("none");
     (t.tp.fakeClock as FakeClock).advance(1500);
+    await t.tp.idle();
     expect(box.querySelector(".init-base-data-progress")!.textContent).toBe("正在下载1/10");
 
     ovra.onBackKeyDown();

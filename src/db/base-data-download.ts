@@ -1,11 +1,12 @@
 // Base-data download: the fifty tables the back office owns, fetched in ten groups by the dialog
 // `InitBaseInfoData`, each table replaced in a transaction of its own.
 
+import { clearBaseDataMark, markBaseDataDownload } from "../core/base-data-mark";
 import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
-import { valueText } from "./sql";
+import { isUnassignedKey, keyOf, valueText } from "./sql";
 
 export type BaseDataRow = Record<string, unknown>;
 export type SaveBaseDataAnswer = { result: 2; msg: "成功" } | DbReFailure;
@@ -74,12 +75,15 @@ const MAX_ROWS = 500;
  * Insert statements for the rows: each row copied into a fresh factory record (fields the row
  * lacks stay unset, fields the factory lacks are dropped), consecutive rows with the same columns
  * written by one multi-row statement. Values are bound as texts, which SQLite's type affinity
- * stores exactly as the quoted texts of the single-row builder.
+ * stores exactly as the quoted texts of the single-row builder. A row whose `key` column holds 0,
+ * "0" or "" leaves the key out, so SQLite gives it the next id; such rows are written after the
+ * rows that bring their own ids, so that an id handed out cannot take one the back office sent.
  */
 export function baseDataInserts(
   table: string,
   rows: readonly BaseDataRow[],
   factory: () => Record<string, unknown>,
+  key?: string,
 ): { sql: string; args: string[] }[] {
   const template = factory();
   const fields = Object.keys(template).filter((f) => typeof template[f] !== "function");
@@ -98,11 +102,16 @@ export function baseDataInserts(
     });
     batch = [];
   };
-  for (const row of rows) {
+  const unassigned = (row: BaseDataRow) =>
+    key !== undefined && Object.hasOwn(row, key) && isUnassignedKey(row[key]);
+  const ordered =
+    key === undefined ? rows : [...rows.filter((r) => !unassigned(r)), ...rows.filter(unassigned)];
+  for (const row of ordered) {
     const names: string[] = [];
     const values: string[] = [];
+    const leaveOut = unassigned(row) ? key : undefined;
     for (const field of fields) {
-      if (!Object.hasOwn(row, field)) continue;
+      if (field === leaveOut || !Object.hasOwn(row, field)) continue;
       const text = valueText(row[field]);
       if (text === undefined) continue;
       names.push(field);
@@ -138,7 +147,12 @@ export const baseDataDownloadDb: DbExtension = (ctx) => ({
       callback({ re: 0, msg: `${table}: 数据格式错误` });
       return;
     }
-    const statements = baseDataInserts(table, data as BaseDataRow[], factory);
+    const statements = baseDataInserts(
+      table,
+      data as BaseDataRow[],
+      factory,
+      keyOf(ctx.GetTableConfig(table)),
+    );
     ctx.OpenDb().transaction(
       (tx) => {
         tx.executeSql(`DELETE FROM [${table}]`, [], (tx) => {
@@ -173,20 +187,25 @@ interface DownloadEntry {
 /**
  * Runs a whole download: groups from the last to the first, each table of a group saved before
  * the next; `close(false)` when every group is in or at the first failed save. A group the back
- * office does not deliver never answers, so the dialog stays at that group.
+ * office does not deliver never answers, so the dialog stays at that group. The download is
+ * marked as under way before the first table is touched and the mark cleared only once the last
+ * group is saved; a failed save keeps it and leaves its message for the login.
  */
 export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (value: false) => void): void {
   const groups = ovra.DB.getBaseTables();
   const total = groups.length;
   let step = 0;
   let closed = false;
+  ovra.baseDataSaveError = undefined;
   const finish = () => {
     if (closed) return;
     closed = true;
     close(false);
   };
   const fail = (message: unknown) => {
-    ovra.alert(SAVE_ERROR + String(message ?? ""));
+    const text = SAVE_ERROR + String(message ?? "");
+    ovra.baseDataSaveError = text;
+    ovra.alert(text);
     finish();
   };
 
@@ -231,13 +250,16 @@ export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (valu
     view.setProgress(`正在下载${step}/${total}`);
     const group = groups.pop();
     if (!group) {
-      finish();
+      clearBaseDataMark(ovra, finish);
       return;
     }
     ovra.downLoadData(group, (entries: unknown) => saveGroup(group, entries));
   };
 
-  ovra.clock.setTimeout(nextStep, FIRST_STEP_DELAY);
+  // Without the mark a cut download could not be told from a complete one: nothing is touched.
+  const begin = () => markBaseDataDownload(ovra, (error) => (error === undefined ? nextStep() : fail(error)));
+
+  ovra.clock.setTimeout(begin, FIRST_STEP_DELAY);
 }
 
 /** The markup's parts the controller fills; a missing part is passed over. */

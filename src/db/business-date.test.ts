@@ -181,6 +181,31 @@ describe("ClearBusinessDate", () => {
     expect(await t.query("SELECT COUNT(*) AS n FROM [settlement_log]")).toEqual([{ n: 1 }]);
   });
 
+  it.each([
+    ["slashes", "2019/05/01", "2019/05/03"],
+    ["dates with a time", "2019-05-01 00:00:00", "2019-05-03T23:59:59.000"],
+    ["date objects", new Date(2019, 4, 1, 15, 30), new Date(2019, 4, 3)],
+  ])("reads bounds given as %s", async (_, begin, end) => {
+    t = await createDemoShop({ fill: false });
+    await bill("2019-05-01", 127, "E1");
+    await bill("2019-05-03", 127, "E3");
+    const kept = await bill("2019-05-04", 127, "E4");
+    expect(await clear(begin, end)).toEqual({ result: 2, msg: "" });
+    expect(await t.query("SELECT [consumption_id] FROM [consumption]")).toEqual([{ consumption_id: kept }]);
+  });
+
+  it.each([
+    ["2019-05-01", "明天", "明天"],
+    ["", "2019-05-03", ""],
+    [new Date(Number.NaN), "2019-05-03", "Invalid Date"],
+    ["2019-05-32", "2019-06-01", "2019-05-32"],
+  ])("refuses the bounds %j to %j and deletes nothing", async (begin, end, named) => {
+    t = await createDemoShop({ fill: false });
+    await bill("2019-05-01", 127, "E1");
+    expect(await clear(begin, end)).toEqual({ result: 0, msg: `日期格式错误：${named}` });
+    expect(await t.query("SELECT COUNT(*) AS n FROM [consumption]")).toEqual([{ n: 1 }]);
+  });
+
   it("removes rows orphaned before, also for a range without bills", async () => {
     t = await createDemoShop({ fill: false });
     const kept = await bill("2019-05-04", 127, "E4");

@@ -22,17 +22,31 @@ declare module "../core/ovra" {
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** Reads "yyyy-MM-dd" with an optional "HH:mm[:ss]" as a local time; anything else gives undefined. */
+// What a back office or a caller sends as a date: dashes or slashes, then optionally a time after a
+// blank or "T", with or without seconds and their fractions, and an optional zone ("Z", "+08:00").
+const DATE_TIME =
+  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:(?:\s+|T)(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/**
+ * Reads a date with an optional time of day as a local time ("2019-05-03", "2019/05/03 10:00",
+ * "2019-05-03T10:00:00.123"); a time with a zone is turned into local time. Anything else, and a
+ * day or time that does not exist, gives undefined.
+ */
 export function parseLocalDateTime(text: unknown): Date | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
-    String(text ?? "").trim(),
-  );
+  const m = DATE_TIME.exec(String(text ?? "").trim());
   if (!m) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0"] = m;
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
+  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = m;
+  if (+h > 23 || +mi > 59 || +s > 59) return undefined;
+  const ms = fraction === "" ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
+  const local = new Date(+y, +mo - 1, +d, +h, +mi, +s, ms);
   // Dates that roll over (2019-02-30) are no dates.
-  if (date.getFullYear() !== +y || date.getMonth() !== +mo - 1 || date.getDate() !== +d) return undefined;
-  return date;
+  if (local.getFullYear() !== +y || local.getMonth() !== +mo - 1 || local.getDate() !== +d) return undefined;
+  if (!zone) return local;
+  const offset =
+    zone.toUpperCase() === "Z"
+      ? 0
+      : (zone[0] === "-" ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
+  return new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms) - offset * 60_000);
 }
 
 export function formatLocalDate(date: Date): string {
@@ -71,11 +85,14 @@ export function attachBusinessDate(ovra: Ovra): void {
     businessDateAt(ovra.clock.now(), ovra.localStorage.businessTimeStart, ovra.localStorage.businessTimeEnd);
 }
 
-const dateArg = (value: unknown): string => {
-  if (value instanceof Date) return formatLocalDate(value);
+/** A clearing bound as "yyyy-MM-dd": a date object, or a text read as a date (a time of day is dropped). */
+function clearingDate(value: unknown): string | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : formatLocalDate(value);
   const parsed = parseLocalDateTime(value);
-  return parsed ? formatLocalDate(parsed) : String(value ?? "");
-};
+  return parsed ? formatLocalDate(parsed) : undefined;
+}
+
+export const CLEAR_DATE_ERROR = "日期格式错误：";
 
 // Each sweep removes rows whose parent went in an earlier step. Rows whose parent id is 0 never
 // belonged to a bill (a barcode payment paid but not booked, a takeout order not yet imported)
@@ -102,7 +119,15 @@ export const businessDateDb: DbExtension = (ctx) => ({
   },
 
   ClearBusinessDate(begin, end, callback) {
-    const range = [dateArg(begin), dateArg(end)];
+    const from = clearingDate(begin);
+    const to = clearingDate(end);
+    // A bound that is no date would compare as text and delete nothing, which must not pass for a
+    // clearing that succeeded.
+    if (from === undefined || to === undefined) {
+      callback({ result: 0, msg: `${CLEAR_DATE_ERROR}${String((from === undefined ? begin : end) ?? "")}` });
+      return;
+    }
+    const range = [from, to];
     ctx.OpenDb().transaction(
       (tx) => {
         // Bills not yet uploaded stay with all their rows: clearing must never lose business the

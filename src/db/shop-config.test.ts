@@ -91,6 +91,27 @@ describe("business-id seeding", () => {
     expect(id).toBe(502);
   });
 
+  it.each([
+    ["2019-05-03T10:00:00.123", "2019-05-03 10:00:00"],
+    ["2019-05-03 10:00:00.000", "2019-05-03 10:00:00"],
+    ["2019/5/3 10:00", "2019-05-03 10:00:00"],
+    ["2019/05/03T10:00:59", "2019-05-03 10:00:59"],
+    ["2019-05-03T02:00:00Z", "2019-05-03 10:00:00"],
+    ["2019-05-03T10:00:00+08:00", "2019-05-03 10:00:00"],
+    ["2019-05-03", "2019-05-03 00:00:00"],
+    ["2019-02-30", ""],
+    ["2019-05-03 25:00", ""],
+    ["昨天", ""],
+  ])("seeds the bill serial dated %j as %j", async (date, stored) => {
+    t = await createDemoShop({ fill: false });
+    await call<void>((cb) =>
+      t!.db.InitBusinessData({ consumption_serial_number: `20190503A0000042|${date}` }, cb),
+    );
+    expect(await t.query("SELECT [last_serial], [serial_date] FROM [order_serial_number]")).toEqual([
+      { last_serial: 42, serial_date: stored },
+    ]);
+  });
+
   it("answers at once without a seed record", async () => {
     t = await createDemoShop({ fill: false });
     let called = 0;

@@ -108,7 +108,7 @@ export const shopConfigDb: DbExtension = (ctx) => {
         const record = modes().BizModels.order_serial_number() as Record<string, unknown>;
         record.serial_number_type = 3;
         record.last_serial = last;
-        const when = parseLocalDateTime(date.replace(/\//g, "-"));
+        const when = parseLocalDateTime(date);
         record.serial_date = when ? formatLocalDateTime(when) : "";
         statements.push(ctx.GetInsertSql(record, "order_serial_number"));
       }

@@ -46,8 +46,14 @@ export function valueText(value: unknown): string | undefined {
 
 const quoted = (text: string) => `'${GetSaveText(text)}'`;
 
-function keyOf(descriptor: TableDescriptor): string | undefined {
-  return typeof descriptor.pk === "string" && descriptor.pk !== "" ? descriptor.pk : undefined;
+/** The table's key column, or undefined for a table without one. */
+export function keyOf(descriptor: TableDescriptor | undefined): string | undefined {
+  return typeof descriptor?.pk === "string" && descriptor.pk !== "" ? descriptor.pk : undefined;
+}
+
+/** A key value that asks SQLite for the next id (0, "0" or ""), so an insert leaves the key out. */
+export function isUnassignedKey(value: unknown): boolean {
+  return value === 0 || value === "0" || value === "";
 }
 
 /**
@@ -72,7 +78,7 @@ export function GetInsertSql(tables: readonly TableDescriptor[], record: object,
   const values: string[] = [];
   for (const [field, value] of Object.entries(record)) {
     if (!columns?.has(field)) continue;
-    if (field === pk && (value === 0 || value === "0" || value === "")) continue;
+    if (field === pk && isUnassignedKey(value)) continue;
     const text = valueText(value);
     if (text === undefined) continue;
     names.push(`[${field}]`);

@@ -1,5 +1,10 @@
 // A DOM terminal with the whole module wired (not booted): the real markup, database and
 // services, the shop's answers stubbed where a test needs them, and small seeding helpers.
+import {
+  createBaseDataProvider,
+  demoShopData,
+  type ShopData,
+} from "../../platform/backoffice/demo-shop/index";
 import { createModule } from "../core/module";
 import type { Ovra } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
@@ -15,6 +20,11 @@ export interface ModuleTerminal extends DomTestPlatform {
   storeShopConfig(row?: Record<string, unknown>): Promise<void>;
   /** A cashier with this staff id, serial and password (stored as its MD5). */
   addUser(staffId: number, serial: string, password: string): Promise<void>;
+  /**
+   * Answers the base-data download from `shop` (the demo shop by default), each group on a later
+   * turn; returns the groups asked, in order.
+   */
+  serveBaseData(shop?: ShopData): string[][];
   /** Lets callbacks, native calls and (fake) timers run. */
   settle(ms?: number): Promise<void>;
 }
@@ -50,6 +60,15 @@ export function createModuleTerminal(opts: DomTestPlatformOptions = {}): ModuleT
     sql,
     settle,
     createTables: () => new Promise((resolve, reject) => ovra.DB.CheckDbTable(null, resolve, reject)),
+    serveBaseData(shop = demoShopData()) {
+      const provider = createBaseDataProvider(shop);
+      const asked: string[][] = [];
+      ovra.downLoadData = (names: unknown, callback: (entries: unknown) => void) => {
+        asked.push(names as string[]);
+        setImmediate(() => callback(provider(names as string[])));
+      };
+      return asked;
+    },
     async storeShopConfig(row = {}) {
       await new Promise<void>((resolve, reject) =>
         ovra.DB.InitConfig(

@@ -5,6 +5,9 @@ import type { Exec, ExecFailure, ExecSuccess } from "./platform";
 /** The path of the shell's WebSocket endpoint. */
 export const SHELL_SOCKET_PATH = "/__shell";
 
+/** The shell's screen once the application has exited. */
+export const EXITED_PATH = "/__shell/exited";
+
 export type PageMessage =
   | { t: "exec"; id: number; service: string; action: string; args: unknown[] }
   | { t: "exitApp" }
@@ -45,7 +48,8 @@ export interface Bridge {
   ready: Promise<void>;
   /** What the shell tells the page of its run (peer addresses, …), known once `ready` resolves. */
   settings(): Record<string, unknown>;
-  close(): void;
+  /** Closes the line; resolves once it is closed, after what was sent before has gone out. */
+  close(): Promise<void>;
 }
 
 const CONNECTING = 0;
@@ -62,6 +66,10 @@ export function createBridge(url: string, Socket: SocketConstructor): Bridge {
   let closed = false;
   let settings: Record<string, unknown> = {};
   let greeted = () => {};
+  let gone = () => {};
+  const closedLine = new Promise<void>((resolve) => {
+    gone = resolve;
+  });
 
   const ready = new Promise<void>((resolve, reject) => {
     greeted = resolve;
@@ -71,6 +79,7 @@ export function createBridge(url: string, Socket: SocketConstructor): Bridge {
     socket.addEventListener("error", () => reject(new Error(`cannot reach the shell at ${url}`)));
     socket.addEventListener("close", () => {
       closed = true;
+      gone();
       reject(new Error(CONNECTION_LOST));
       const waiting = [...pending.values()];
       pending.clear();
@@ -132,6 +141,10 @@ export function createBridge(url: string, Socket: SocketConstructor): Bridge {
     onEvent: (fn) => void listeners.push(fn),
     ready,
     settings: () => settings,
-    close: () => socket.close(),
+    close: () => {
+      if (socket.readyState > OPEN) gone();
+      else socket.close();
+      return closedLine;
+    },
   };
 }

@@ -1,6 +1,6 @@
 // The platform of the page build: plugin calls and shell events over the WebSocket to the stand-in
 // shell, the web view's own storage and message box, a toast drawn in the page, and real time.
-import { createBridge, SHELL_SOCKET_PATH, type SocketConstructor } from "./bridge";
+import { createBridge, EXITED_PATH, SHELL_SOCKET_PATH, type SocketConstructor } from "./bridge";
 import { MemoryStorage } from "./memory-storage";
 import type { AppPreferences, Clock, Platform, PlatformEvent, PlatformListener } from "./platform";
 import { createSqlitePlugin } from "./sqlite";
@@ -77,7 +77,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
 
   const platform: BrowserPlatform = {
     shellSettings: {},
-    disconnect: () => bridge.close(),
+    disconnect: () => void bridge.close(),
     exec,
     on(event, fn) {
       const list = listeners.get(event) ?? [];
@@ -102,7 +102,20 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     messageBox: (text) => (win ? win.alert(String(text)) : console.log(`[message] ${text}`)),
     appPreferences,
     clock: browserClock,
-    exitApp: () => bridge.send({ t: "exitApp" }),
+    exitApp: () => {
+      bridge.send({ t: "exitApp" });
+      if (!win) return;
+      // The application's run ends as it does on a terminal: the line to the shell closes and
+      // the page gives way to the shell's exit screen, whose button starts the page again.
+      let left = false;
+      const leave = () => {
+        if (left) return;
+        left = true;
+        win.location.replace(EXITED_PATH);
+      };
+      setTimeout(leave, 1000);
+      void bridge.close().then(leave);
+    },
     clearHistory: () => bridge.send({ t: "clearHistory" }),
     document: win?.document,
   };
