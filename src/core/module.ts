@@ -4,7 +4,9 @@
 import type { Platform } from "../../platform/shell/page/platform";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
-import { createDB, installSchema } from "../db/db";
+import { createDB, extendDB, installSchema } from "../db/db";
+import { paymentRecordsDb } from "../settle/payment-records";
+import { settleTransactionDb } from "../settle/settle-transaction";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -127,6 +129,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
+  extendDB(ovra.DB, paymentRecordsDb, settleTransactionDb);
   ovra.electronicScale = createElectronicScale(ovra);
   standInServices.Activity(ovra);
   standInServices.Print(ovra);
