@@ -4,8 +4,10 @@
 // settled bill, order, lines (set meals with their children, cooking requests, authorisations)
 // and the payments written back. Also the read-back of everything a settle writes for a bill.
 import { standInServices } from "../core/module-stand-ins";
+import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbResultRecord } from "../db/db";
+import { GetModel } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
 import { CreateConsumptionPayment, type PaymentRecord, paymentRecordsDb } from "../settle/payment-records";
 import {
@@ -19,6 +21,11 @@ import { createDemoShop, type DemoShopOptions, type DemoShopTerminal } from "./d
 
 export type SettleTerminal = DemoShopTerminal;
 
+/** What the builders need of a terminal: its application object (in process or over the socket). */
+export interface SettleHost {
+  ovra: Ovra;
+}
+
 /** Cashier 1001 of the demo shop. */
 export const CASHIER_ID = 1;
 export const CASH = 1;
@@ -31,9 +38,14 @@ export async function createSettleTerminal(opts: DemoShopOptions = {}): Promise<
     ...opts,
     extensions: [paymentRecordsDb, settleTransactionDb, ...(opts.extensions ?? [])],
   });
-  standInServices.Print(t.ovra);
-  t.ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
+  prepareSettleHost(t.ovra);
   return t;
+}
+
+/** The printing stand-in and the logged-in cashier on an application object that has `DB`. */
+export function prepareSettleHost(ovra: Ovra): void {
+  standInServices.Print(ovra);
+  ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
 }
 
 // --- the open bill ---
@@ -65,17 +77,13 @@ export interface OpenBill {
   payments: PaymentRecord[];
 }
 
-const insert = (t: SettleTerminal, record: object, table: string) =>
+const insert = (t: SettleHost, record: object, table: string) =>
   new Promise<number>((resolve, reject) =>
-    t.db.InsertRecord(record, table, resolve, (e) => reject(new Error(e))),
+    t.ovra.DB.InsertRecord(record, table, resolve, (e) => reject(new Error(e))),
   );
 
 /** Stores a payment of the bill through `SavePayment`. */
-export async function storePayment(
-  t: SettleTerminal,
-  billId: number,
-  spec: PaymentSpec,
-): Promise<PaymentRecord> {
+export async function storePayment(t: SettleHost, billId: number, spec: PaymentSpec): Promise<PaymentRecord> {
   const p = CreateConsumptionPayment(
     t.ovra,
     spec.type,
@@ -87,13 +95,13 @@ export async function storePayment(
   p.consumption_id = billId;
   if (spec.counted !== undefined) p.payment_money = spec.counted;
   if (spec.ticket_id) p.ticket_id = spec.ticket_id;
-  const answer = await new Promise<DbResultRecord<"">>((resolve) => t.db.SavePayment(p, resolve));
+  const answer = await new Promise<DbResultRecord<"">>((resolve) => t.ovra.DB.SavePayment(p, resolve));
   if (answer.result !== 2) throw new Error(String(answer.msg));
   return p;
 }
 
 /** An open counter bill as order creation leaves it (order and bill sharing one id), with its payments. */
-export async function openBill(t: SettleTerminal, spec: OpenBillSpec = {}): Promise<OpenBill> {
+export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<OpenBill> {
   const date = spec.businessDate ?? "2027-01-01";
   const now = dateTimeText(t.ovra.clock.now());
   const order = t.ovra.DataModes.BizModels.dining_order();
@@ -122,7 +130,7 @@ export async function openBill(t: SettleTerminal, spec: OpenBillSpec = {}): Prom
   order.whole_bill_id = id;
   order.consumption_id = id;
   await new Promise<void>((resolve, reject) =>
-    t.db.Update(order, "dining_order", ["whole_bill_id", "consumption_id"], resolve, (e) =>
+    t.ovra.DB.Update(order, "dining_order", ["whole_bill_id", "consumption_id"], resolve, (e) =>
       reject(new Error(e)),
     ),
   );
@@ -177,7 +185,7 @@ export interface SettleSpec {
 }
 
 /** Deep copies of the bill's records, settled as the settle object prepares them. */
-export function settleRecords(t: SettleTerminal, bill: OpenBill, spec: SettleSpec): SubmitSettleOptions {
+export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): SubmitSettleOptions {
   const now = dateTimeText(t.ovra.clock.now());
   const modes = t.ovra.DataModes.BizModels;
   const order = { ...bill.order };
@@ -288,7 +296,7 @@ export const FULL_BILL: OpenBillSpec = {
   ],
 };
 
-export function fullBillRecords(t: SettleTerminal, bill: OpenBill): SubmitSettleOptions {
+export function fullBillRecords(t: SettleHost, bill: OpenBill): SubmitSettleOptions {
   const cash = bill.payments[1];
   return settleRecords(t, bill, {
     lines: [
@@ -344,16 +352,43 @@ export function fullBillRecords(t: SettleTerminal, bill: OpenBill): SubmitSettle
 
 /** `DB.SubmitSettle` as a promise of its outcome. */
 export function submitSettle(
-  t: SettleTerminal,
+  t: SettleHost,
   options: SubmitSettleOptions,
 ): Promise<{ ok: true; id: number } | { ok: false; error: string }> {
   return new Promise((resolve) =>
-    t.db.SubmitSettle(
+    t.ovra.DB.SubmitSettle(
       options,
       (answer) => resolve({ ok: true, id: answer.msg }),
       (error) => resolve({ ok: false, error }),
     ),
   );
+}
+
+/** The open bill as the file holds it: its order, bill and live payments as records. */
+export async function readOpenBill(t: SettleHost, billId: number): Promise<OpenBill> {
+  const modes = t.ovra.DataModes.BizModels;
+  const rows = (sql: string) =>
+    new Promise<Record<string, unknown>[]>((resolve, reject) =>
+      t.ovra.platform.sqlitePlugin.openDatabase({ name: "vrkdb.db", location: 2 }).executeSql(
+        sql,
+        [billId],
+        (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+        (e) => reject(new Error(e.message)),
+      ),
+    );
+  const model = <T extends object>(row: Record<string, unknown> | undefined, record: T): T => {
+    if (!row) throw new Error(`no open bill ${billId}`);
+    return GetModel(row, record);
+  };
+  const order = model((await rows("SELECT * FROM dining_order WHERE order_id = ?"))[0], modes.dining_order());
+  const consumption = model(
+    (await rows("SELECT * FROM consumption WHERE consumption_id = ?"))[0],
+    modes.consumption(),
+  );
+  const payments = await new Promise<PaymentRecord[]>((resolve, reject) =>
+    t.ovra.DB.GetConsumptionPayments(billId, resolve, (e) => reject(new Error(e))),
+  );
+  return { id: billId, order, consumption, payments };
 }
 
 // --- reading back what a settle wrote ---
