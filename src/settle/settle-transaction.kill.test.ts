@@ -201,6 +201,59 @@ describe("a settle killed at any point", () => {
   }, 180_000);
 });
 
+describe("a terminal abandoned at any plugin call of a settle", () => {
+  it("leaves nothing for the terminal built on the same folder, which settles the bill once", async () => {
+    const abandonAt = async (target: number) => {
+      const dataDir = freshDir();
+      const t = await createSettleTerminal({ dataDir, fill: false });
+      let armed = false;
+      let seen = 0;
+      try {
+        await t.initBaseInfo();
+        const options = fullBillRecords(t, await readOpenBill(t, billId));
+        t.tp.abandonWhen((call) => armed && call.service === "SQLite" && seen++ === target);
+        armed = true;
+        let answered = false;
+        t.db.SubmitSettle(
+          options,
+          () => {
+            answered = true;
+          },
+          () => {
+            answered = true;
+          },
+        );
+        await t.tp.idle();
+        if (!t.tp.abandoned()) return { target, reached: false };
+        expect(answered).toBe(false);
+      } finally {
+        t.close();
+      }
+      const restarted = await createSettleTerminal({ dataDir, fill: false });
+      try {
+        await restarted.initBaseInfo();
+        const found = await shape(restarted.query, billId);
+        const numbers = await settleOn(restarted, restarted.query, true);
+        return { target, reached: true, found, numbers };
+      } finally {
+        restarted.close();
+      }
+    };
+    const results = [];
+    for (let target = 0; ; target++) {
+      const r = await abandonAt(target);
+      if (!r.reached) break;
+      results.push(r);
+    }
+    // six batches of statements and the COMMIT
+    expect(results).toHaveLength(7);
+    for (const r of results) {
+      expect(r.found, `abandoned at SQLite call ${r.target}`).toEqual(NONE);
+      expect(r.numbers?.map((n) => n.s)).toEqual(["20270101A0000001", "20270101A0000002"]);
+    }
+  });
+});
+
 /** A socket that drops the line instead of sending the n-th SQLite call made after arming. */
 function droppingSocket(state: { armed: boolean; dropAt: number; calls: string[] }): SocketConstructor {
   return class implements SocketLike {
