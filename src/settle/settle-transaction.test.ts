@@ -282,6 +282,18 @@ describe("DB.SubmitSettle", () => {
     });
   });
 
+  it("refuses a bill that is no longer in the file", async () => {
+    const t = await terminal();
+    const bill = await openBill(t, { payments: [{ type: CASH, amount: 40 }] });
+    await t.exec("DELETE FROM consumption WHERE consumption_id = ?", [bill.id]);
+    expect(await submitSettle(t, settleRecords(t, bill, { lines: SET_MEAL }))).toEqual({
+      ok: false,
+      error: "找不到订单",
+    });
+    expect(await t.query("SELECT * FROM order_dish")).toEqual([]);
+    expect(await t.query("SELECT * FROM order_serial_number")).toEqual([]);
+  });
+
   it("refuses a bill without lines before writing anything", async () => {
     const t = await terminal();
     const bill = await openBill(t);

@@ -216,7 +216,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
   const startKitchenPrint = (input: KitchenPrintInput) => {
     try {
       const printing = (ovra as unknown as { Print?: KitchenPrinting }).Print;
-      if (typeof printing?.createKitchenPrintTasks !== "function") throw new Error("Print");
+      if (typeof printing?.createKitchenPrintTasks !== "function") throw new Error("no printing service");
       printing.createKitchenPrintTasks(input);
     } catch (e) {
       // The bill is settled whatever the tickets do.

@@ -65,6 +65,8 @@ export function runInChild(request: ChildRequest, timeoutMs = 60_000): Promise<C
       process.execPath,
       ["--import", "tsx", CHILD_ENTRY, JSON.stringify({ ...request, scenario: resolve(request.scenario) })],
       {
+        // The project root, where the TypeScript loader is found.
+        cwd: join(dirname(CHILD_ENTRY), "..", ".."),
         stdio: ["ignore", "pipe", "pipe"],
         env: process.env,
       },
