@@ -25,6 +25,11 @@ export const standInServices = {
       findUsbPrinter() {},
       findBluetoothPrinter() {},
       OpenCashBox() {},
+      // Kitchen tickets need the printing part; until then each settle's tickets fail in their own
+      // step after the commit, as a real failure would: shown, with the bill left settled.
+      createKitchenPrintTasks() {
+        void Promise.resolve().then(() => ovra.alert("创建商品打印失败:厨房打印未就绪"));
+      },
       HasPrintA: 0,
       HasPrintB: 0,
       HasPrintC: 0,

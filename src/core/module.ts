@@ -7,6 +7,8 @@ import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
+import { paymentRecordsDb } from "../settle/payment-records";
+import { settleTransactionDb } from "../settle/settle-transaction";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -129,7 +131,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
-  extendDB(ovra.DB, dishPriceDb);
+  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   standInServices.Print(ovra);

@@ -9,13 +9,23 @@ const toNumber = (value: unknown): number => {
   return text === "" ? 0 : Number(text);
 };
 
-/** The amount rounded to 2 decimals, as a number; a numeric text is read first, "" as 0. */
-export function fixPriceFloat(value: unknown): number {
+/** The value rounded to that many decimals (0 to 20) by the rule above; a numeric text is read first, "" as 0. */
+export function roundToDecimals(value: unknown, decimals: number): number {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return n;
-  const rounded = Number(n.toFixed(2));
+  const rounded = Number(n.toFixed(decimals));
   // -0.001 rounds to -0; an amount of nothing has no sign.
   return rounded === 0 ? 0 : rounded;
+}
+
+/** The amount rounded to 2 decimals, as a number; a numeric text is read first, "" as 0. */
+export function fixPriceFloat(value: unknown): number {
+  return roundToDecimals(value, 2);
+}
+
+/** A quantity rounded to the 4 decimals quantities are kept to. */
+export function fixQuantityFloat(value: unknown): number {
+  return roundToDecimals(value, 4);
 }
 
 /** The amount as text with exactly 2 decimals. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDb, type TestDb } from "../testing/db";
 import { type DB, type DbExtension, extendDB } from "./db";
 import { DBTables } from "./schema";
-import { GetInsertSql, GetModel, GetUpdateSql } from "./sql";
+import { GetInsertSql, GetInsertStatement, GetModel, GetUpdateSql, GetUpdateStatement } from "./sql";
 
 let t: TestDb;
 let db: DB;
@@ -161,6 +161,54 @@ describe("Update", () => {
   it("drops the failure when no failure callback is given", async () => {
     db.Update(payment({ payment_id: 0 }), "consumption_payment", null);
     await t.tp.idle();
+  });
+});
+
+describe("money and quantity columns", () => {
+  // Amounts as the pipeline computes them: a double's tail must not reach the file.
+  const amounts = () => ({
+    payment_money: 0.1 + 0.2,
+    sale_income: -0.7999999999999972,
+    change_money: 0.125,
+    remark: "0.30000000000000004",
+  });
+  const stored = ["0.3", "-0.8", "0.13", "0.30000000000000004"];
+  const read = async (id: unknown) => {
+    const r = await row("consumption_payment", "payment_id", id);
+    return [r.payment_money, r.sale_income, r.change_money, r.remark].map(String);
+  };
+
+  it("stores numbers in DECIMAL(11, 2) columns with 2 decimals, by either builder, and leaves the record as it was", async () => {
+    const record = payment(amounts());
+    const byText = await insert(record, "consumption_payment");
+    expect(await read(byText)).toEqual(stored);
+    expect(record.payment_money).toBe(0.1 + 0.2);
+    const bound = GetInsertStatement(DBTables, payment(amounts()), "consumption_payment");
+    if (!bound) throw new Error("no statement");
+    const byBinding = (await t.exec(bound.sql, bound.args)).insertId;
+    expect(await read(byBinding)).toEqual(stored);
+    // and on update, by the key, bound or not
+    const again = payment({ ...amounts(), payment_id: byBinding, payment_money: 2.0000000000000004 });
+    const up = GetUpdateStatement(DBTables, again, "consumption_payment");
+    if (!up) throw new Error("no statement");
+    await t.exec(up.sql, up.args);
+    expect((await row("consumption_payment", "payment_id", byBinding)).payment_money).toBe(2);
+    await update({ ...again, payment_money: -0.7999999999999972 }, "consumption_payment");
+    expect((await row("consumption_payment", "payment_id", byBinding)).payment_money).toBe(-0.8);
+  });
+
+  it("stores DECIMAL(11, 4) quantities with 4 decimals and leaves other numeric columns alone", async () => {
+    const line = Object.assign(t.ovra.DataModes.BizModels.order_dish(), {
+      dish_num: 1 / 3,
+      dish_return_count: 0.1 + 0.2,
+      sale_price: 10 / 3,
+      sort_index: 7,
+      dish_id: 12,
+    });
+    const r = await row("order_dish", "order_dish_id", await insert(line, "order_dish"));
+    expect([r.dish_num, r.dish_return_count, r.sale_price, r.sort_index, r.dish_id]).toEqual([
+      0.3333, 0.3, 3.33, 7, 12,
+    ]);
   });
 });
 

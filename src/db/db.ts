@@ -10,8 +10,11 @@ import type { Ovra } from "../core/ovra";
 import { createDataModes, type DataModes } from "./data-modes";
 import { DBTables, type TableDescriptor, UpgradeDbs, type UpgradeScript } from "./schema";
 import {
+  type BoundStatement,
   GetInsertSql as buildInsertSql,
+  GetInsertStatement as buildInsertStatement,
   GetUpdateSql as buildUpdateSql,
+  GetUpdateStatement as buildUpdateStatement,
   GetModel,
   GetSaveText,
   GetTableConfig,
@@ -87,6 +90,14 @@ export interface DbContext {
   GetModel<T extends object>(row: SqlRow | null | undefined, record: T): T;
   GetInsertSql(record: object, tableName: string): string;
   GetUpdateSql(record: object, tableName: string, columns?: readonly string[] | null): string;
+  /** `GetInsertSql` with every value bound; undefined for a table without a descriptor. */
+  GetInsertStatement(record: object, tableName: string): BoundStatement | undefined;
+  /** `GetUpdateSql` with every value and the key bound; undefined for a table without a descriptor. */
+  GetUpdateStatement(
+    record: object,
+    tableName: string,
+    columns?: readonly string[] | null,
+  ): BoundStatement | undefined;
 }
 
 /** A file's operations of `DB`, built from the shared helpers. */
@@ -254,6 +265,8 @@ export function createDB(ovra: Ovra, extensions: readonly DbExtension[] = []): D
     GetModel,
     GetInsertSql: (record, name) => buildInsertSql(tables(), record, name),
     GetUpdateSql: (record, name, columns) => buildUpdateSql(tables(), record, name, columns),
+    GetInsertStatement: (record, name) => buildInsertStatement(tables(), record, name),
+    GetUpdateStatement: (record, name, columns) => buildUpdateStatement(tables(), record, name, columns),
   };
   contexts.set(db, ctx);
   for (const ext of extensions) Object.assign(db, ext(ctx));

@@ -170,3 +170,18 @@ export const TABLE_COLUMNS: ReadonlyMap<string, readonly ColumnInfo[]> = (() => 
 export const TABLE_COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   [...TABLE_COLUMNS].map(([t, cols]) => [t, new Set(cols.map((c) => c.name))]),
 );
+
+/**
+ * The decimals of each DECIMAL(p, s) column, by table: the statement builders write a number
+ * into such a column rounded to its scale, so a stored amount never holds a double's tail.
+ */
+export const TABLE_DECIMALS: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map(
+  [...TABLE_COLUMNS].map(([t, cols]) => {
+    const scales = new Map<string, number>();
+    for (const c of cols) {
+      const m = /^DECIMAL\(\s*\d+\s*,\s*(\d+)\s*\)/.exec(c.definition);
+      if (m) scales.set(c.name, Number(m[1]));
+    }
+    return [t, scales] as const;
+  }),
+);

@@ -1,8 +1,10 @@
 // Statement text for records: every value travels as a quoted text and SQLite's type affinity
 // stores a numeric text in a numeric column as a number. Only fields that are columns of the table
 // are written, and a key goes into a WHERE clause only as a number, so no field name or key value
-// of a record can change what a statement does.
-import { TABLE_COLUMN_SETS, type TableDescriptor } from "./schema";
+// of a record can change what a statement does. A number goes into a DECIMAL column rounded to
+// the column's decimals (the money module's rounding), so no stored amount holds a double's tail.
+import { roundToDecimals } from "../core/money";
+import { TABLE_COLUMN_SETS, TABLE_DECIMALS, type TableDescriptor } from "./schema";
 
 /** The first descriptor with that table name, or undefined. */
 export function GetTableConfig(
@@ -68,23 +70,78 @@ export function keyLiteral(value: unknown): string | undefined {
   return String(n);
 }
 
-/** INSERT text for the record, or "" when the table has no descriptor. */
-export function GetInsertSql(tables: readonly TableDescriptor[], record: object, tableName: string): string {
+/** A statement with its values bound to its `?` parameters, one per value. */
+export interface BoundStatement {
+  sql: string;
+  args: unknown[];
+}
+
+/** What a builder writes for a field: its text, with a number rounded to its DECIMAL column's scale. */
+function columnText(scales: ReadonlyMap<string, number> | undefined, field: string, value: unknown) {
+  if (typeof value === "number") {
+    const scale = scales?.get(field);
+    if (scale !== undefined) return String(roundToDecimals(value, scale));
+  }
+  return valueText(value);
+}
+
+/** The columns and value texts an insert of the record writes, or undefined without a descriptor. */
+function insertParts(tables: readonly TableDescriptor[], record: object, tableName: string) {
   const descriptor = GetTableConfig(tables, tableName);
-  if (!descriptor) return "";
+  if (!descriptor) return undefined;
   const pk = keyOf(descriptor);
   const columns = TABLE_COLUMN_SETS.get(tableName);
+  const scales = TABLE_DECIMALS.get(tableName);
   const names: string[] = [];
   const values: string[] = [];
   for (const [field, value] of Object.entries(record)) {
     if (!columns?.has(field)) continue;
     if (field === pk && isUnassignedKey(value)) continue;
-    const text = valueText(value);
+    const text = columnText(scales, field, value);
     if (text === undefined) continue;
     names.push(`[${field}]`);
-    values.push(quoted(text));
+    values.push(text);
   }
-  return `INSERT INTO [${tableName}] (${names.join(",")}) VALUES (${values.join(",")});`;
+  return { names, values };
+}
+
+/** The assignments of an update of the record and its key literal (undefined without a key above 0). */
+function updateParts(
+  tables: readonly TableDescriptor[],
+  record: object,
+  tableName: string,
+  columns: readonly string[] | null | undefined,
+) {
+  const descriptor = GetTableConfig(tables, tableName);
+  if (!descriptor) return undefined;
+  const pk = keyOf(descriptor);
+  const known = TABLE_COLUMN_SETS.get(tableName);
+  const scales = TABLE_DECIMALS.get(tableName);
+  const filter = Array.isArray(columns) ? new Set(columns) : undefined;
+  let key: string | undefined;
+  const names: string[] = [];
+  const values: string[] = [];
+  for (const [field, value] of Object.entries(record)) {
+    if (!known?.has(field)) continue;
+    if (field === pk) {
+      const literal = keyLiteral(value);
+      if (literal !== undefined) key = literal;
+      continue;
+    }
+    if (filter && !filter.has(field)) continue;
+    const text = columnText(scales, field, value);
+    if (text === undefined) continue;
+    names.push(`[${field}]`);
+    values.push(text);
+  }
+  return { pk, key, names, values };
+}
+
+/** INSERT text for the record, or "" when the table has no descriptor. */
+export function GetInsertSql(tables: readonly TableDescriptor[], record: object, tableName: string): string {
+  const parts = insertParts(tables, record, tableName);
+  if (!parts) return "";
+  return `INSERT INTO [${tableName}] (${parts.names.join(",")}) VALUES (${parts.values.map(quoted).join(",")});`;
 }
 
 /**
@@ -98,24 +155,47 @@ export function GetUpdateSql(
   tableName: string,
   columns?: readonly string[] | null,
 ): string {
-  const descriptor = GetTableConfig(tables, tableName);
-  if (!descriptor) return "";
-  const pk = keyOf(descriptor);
-  const known = TABLE_COLUMN_SETS.get(tableName);
-  const filter = Array.isArray(columns) ? new Set(columns) : undefined;
-  let condition = "";
-  const sets: string[] = [];
-  for (const [field, value] of Object.entries(record)) {
-    if (!known?.has(field)) continue;
-    if (field === pk) {
-      const key = keyLiteral(value);
-      if (key !== undefined) condition = `[${pk}]=${key}`;
-      continue;
-    }
-    if (filter && !filter.has(field)) continue;
-    const text = valueText(value);
-    if (text === undefined) continue;
-    sets.push(`[${field}]=${quoted(text)}`);
-  }
+  const parts = updateParts(tables, record, tableName, columns);
+  if (!parts) return "";
+  const sets = parts.names.map((name, i) => `${name}=${quoted(parts.values[i])}`);
+  const condition = parts.key === undefined ? "" : `[${parts.pk}]=${parts.key}`;
   return `UPDATE [${tableName}] SET ${sets.join(",")} WHERE ${condition};`;
+}
+
+/** The insert of `GetInsertSql` with its values bound; undefined when the table has no descriptor. */
+export function GetInsertStatement(
+  tables: readonly TableDescriptor[],
+  record: object,
+  tableName: string,
+): BoundStatement | undefined {
+  const parts = insertParts(tables, record, tableName);
+  if (!parts) return undefined;
+  const marks = parts.values.map(() => "?").join(",");
+  return {
+    sql: `INSERT INTO [${tableName}] (${parts.names.join(",")}) VALUES (${marks})`,
+    args: parts.values,
+  };
+}
+
+/**
+ * The update of `GetUpdateSql` with its values and key bound; it fails when run in the same
+ * cases (no key above 0, no assignment). Undefined when the table has no descriptor.
+ */
+export function GetUpdateStatement(
+  tables: readonly TableDescriptor[],
+  record: object,
+  tableName: string,
+  columns?: readonly string[] | null,
+): BoundStatement | undefined {
+  const parts = updateParts(tables, record, tableName, columns);
+  if (!parts) return undefined;
+  const sets = parts.names.map((name) => `${name}=?`).join(",");
+  const args: unknown[] = [...parts.values];
+  let condition = "";
+  if (parts.key !== undefined) {
+    condition = `[${parts.pk}]=?`;
+    const n = Number(parts.key);
+    args.push(Number.isSafeInteger(n) ? n : parts.key);
+  }
+  return { sql: `UPDATE [${tableName}] SET ${sets} WHERE ${condition}`, args };
 }

@@ -31,6 +31,13 @@ export interface TestPlatformOptions {
   document?: Document;
 }
 
+/** A plugin call as the terminal made it. */
+export interface PluginCall {
+  service: string;
+  action: string;
+  args: unknown[];
+}
+
 export interface TestPlatform {
   platform: Platform;
   native: NativeHost;
@@ -46,6 +53,15 @@ export interface TestPlatform {
   fire(event: PlatformEvent, detail?: unknown): void;
   /** Resolves once no native call is in flight (after a few turns of the event loop). */
   idle(): Promise<void>;
+  /**
+   * Abandons the terminal at the first plugin call for which `when` says so, as if its process
+   * died there: that call and every later one never reach the shell and never answer, answers in
+   * flight are dropped, its timers never fire, and its database connections close without a
+   * commit. A new terminal on the same data folder is the restart.
+   */
+  abandonWhen(when: (call: PluginCall, index: number) => boolean): void;
+  /** Whether the terminal was abandoned, and at which call. */
+  abandoned(): PluginCall | undefined;
   close(): void;
 }
 
@@ -68,6 +84,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   );
   const fakeClock = opts.clock === "real" ? undefined : createFakeClock();
   const clock = fakeClock ?? realClock;
+  let abandonedAt: PluginCall | undefined;
+  let abandonWhen: ((call: PluginCall, index: number) => boolean) | undefined;
+  // The terminal's own timers: an abandoned terminal's never fire.
+  const live = (fn: () => void) => (): void => {
+    if (!abandonedAt) fn();
+  };
+  const terminalClock: Clock = {
+    now: () => clock.now(),
+    setTimeout: (fn, ms) => clock.setTimeout(live(fn), ms),
+    clearTimeout: (h) => clock.clearTimeout(h),
+    setInterval: (fn, ms) => clock.setInterval(live(fn), ms),
+    clearInterval: (h) => clock.clearInterval(h),
+  };
   const listeners = new Map<PlatformEvent, PlatformListener[]>();
   const toasts: string[] = [];
   const messages: string[] = [];
@@ -79,7 +108,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
 
   // Answers always come back on a later turn, as they do from the real shell.
   const exec: Exec = (service, action, args, ok, fail) => {
-    calls.push({ service, action, args });
+    if (abandonedAt) return;
+    const call = { service, action, args };
+    if (abandonWhen?.(call, calls.length)) {
+      abandonedAt = call;
+      inFlight = 0;
+      // Open transactions die with their connections, as with the process.
+      native.close();
+      return;
+    }
+    calls.push(call);
     inFlight++;
     // A native half may answer more than once (a scale pushes every reading through the same
     // callback); only the first answer ends the call in flight.
@@ -88,6 +126,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       const first = !done;
       done = true;
       setImmediate(() => {
+        if (abandonedAt) return;
         if (first) inFlight--;
         fn(v);
       });
@@ -125,7 +164,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     toast: (text) => void toasts.push(text),
     messageBox: (text) => void messages.push(text),
     appPreferences,
-    clock,
+    clock: terminalClock,
     exitApp: () => void exits++,
     clearHistory: () => void clears++,
     document: opts.document,
@@ -146,6 +185,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     fire(event, detail) {
       for (const fn of [...(listeners.get(event) ?? [])]) fn(detail);
     },
+    abandonWhen(when) {
+      abandonWhen = when;
+    },
+    abandoned: () => abandonedAt,
     async idle() {
       for (let quiet = 0; quiet < 3; ) {
         await turn();
