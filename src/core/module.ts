@@ -5,6 +5,7 @@ import type { Platform } from "../../platform/shell/page/platform";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, installSchema } from "../db/db";
+import { installSettle } from "../settle/settle";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -131,7 +132,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   standInServices.Activity(ovra);
   standInServices.Print(ovra);
   standInServices.Reports(ovra);
-  standInServices.Settle(ovra);
+  installSettle(ovra);
   standInServices.Settlement(ovra);
   standInServices.WaiMai(ovra);
   standInServices.uploadLoops(ovra);

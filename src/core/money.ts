@@ -46,3 +46,14 @@ export function toCents(value: unknown): number {
 export function fromCents(cents: number): number {
   return fixPriceFloat(cents / 100);
 }
+
+/**
+ * A quantity rounded to 4 decimals, as the cart keeps its line quantities; read like an amount
+ * (a numeric text first, "" as 0) and rounded the same way.
+ */
+export function fixQuantity(value: unknown): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return n;
+  const rounded = Number(n.toFixed(4));
+  return rounded === 0 ? 0 : rounded;
+}
