@@ -28,6 +28,7 @@ import {
 import { createModule } from "../core/module";
 import type { Ovra } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
+import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
 import type { CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
 import type { SubDishChoice } from "../settle/set-meal";
@@ -83,6 +84,8 @@ export interface EngineTerminal {
   answerDialog(name: string, value: unknown): void;
   query<T = SqlRow>(sql: string, args?: readonly unknown[]): Promise<T[]>;
   exec(sql: string, args?: readonly unknown[]): Promise<void>;
+  /** Inserts a record of the table's factory with these fields; resolves with the new id. */
+  insert(table: BizModelName, fields?: Record<string, unknown>): Promise<number>;
   /** Lets callbacks, native calls and queued answers run. */
   idle(): Promise<void>;
   /** Idle, then the fake clock past every time-out, then idle again. */
@@ -242,6 +245,11 @@ async function buildTerminal(
     async exec(sql, args) {
       await exec(sql, args);
     },
+    insert: (table, fields = {}) =>
+      new Promise((resolve, reject) => {
+        const factory = ovra.DataModes.BizModels[table] as () => object;
+        ovra.DB.InsertRecord({ ...factory(), ...fields }, table, resolve, (e) => reject(new Error(e)));
+      }),
     idle,
     drain,
     openCounterOrder: () =>
