@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixPriceFloat, formatPrice, fromCents, priceFixed, toCents } from "./money";
+import { fixPriceFloat, fixQuantity, formatPrice, fromCents, priceFixed, toCents } from "./money";
 
 describe("money rounding", () => {
   it.each([
@@ -30,5 +30,18 @@ describe("money rounding", () => {
     expect(toCents(0.29)).toBe(29);
     expect(toCents(-0.125)).toBe(-13);
     expect(fromCents(1999)).toBe(19.99);
+  });
+});
+
+describe("quantity rounding", () => {
+  it.each([
+    [2.12345, 2.1235],
+    [0.1 + 0.2 - 0.3, 0],
+    [-0.00004, 0],
+    [999.99994, 999.9999],
+    ["1.5", 1.5],
+    ["", 0],
+  ])("%j rounds to %j", (input, expected) => {
+    expect(Object.is(fixQuantity(input), expected)).toBe(true);
   });
 });

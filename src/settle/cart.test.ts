@@ -7,7 +7,7 @@ import {
   pricedDish,
 } from "../testing/engine";
 import type { CartObject, OrderDishInfo } from "./cart";
-import type { CartLine, SettleObject } from "./settle-object";
+import type { CartLine } from "./settle-object";
 
 let t: EngineTerminal;
 afterEach(async () => t?.close());
@@ -19,11 +19,9 @@ const LIMIT_QUESTION = {
   cancelButton: "否",
 };
 
-async function openCart(): Promise<{ settle: SettleObject; cart: CartObject }> {
+async function openCart() {
   t = await createEngineTerminal({ backOffice: false });
-  const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
-  settle.OrderDishExtend();
-  return { settle, cart: settle.OrderDish as CartObject };
+  return t.openCart();
 }
 
 /** Runs a cart operation to its end; answers how often it called back. */

@@ -7,7 +7,6 @@ import {
   expectNoCallback,
   pricedDish,
 } from "../testing/engine";
-import type { CartObject } from "./cart";
 import type { HangOrderRecord } from "./parked-carts";
 import type { SaleOutRecord } from "./saleout";
 import type { CartLine } from "./settle-object";
@@ -43,10 +42,8 @@ describe("parked carts", () => {
 
   it("takes a cart with a set meal back into the cart with its links, a quoted name unchanged", async () => {
     t = await createEngineTerminal({ backOffice: false });
-    const orderId = await t.openCounterOrder();
-    const settle = await t.createSettle({ orderId });
-    settle.OrderDishExtend();
-    const cart = settle.OrderDish as CartObject;
+    const { settle, cart } = await t.openCart();
+    const orderId = settle.OrderId;
     const meal = pricedDish(t.ovra, 171);
     const members = [
       { PackageDishId: 1, DishId: 101, UnitId: 2, DishNum: 1, AddPrice: 0 },

@@ -8,11 +8,9 @@ import type { SettleObject } from "./settle-object";
 let t: EngineTerminal;
 afterEach(async () => t?.close());
 
-async function openCart(): Promise<{ settle: SettleObject; cart: CartObject }> {
+async function openCart() {
   t = await createEngineTerminal({ backOffice: false });
-  const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
-  settle.OrderDishExtend();
-  return { settle, cart: settle.OrderDish as CartObject };
+  return t.openCart();
 }
 
 const choice = (

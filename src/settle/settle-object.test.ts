@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createEngineTerminal, type EngineTerminal, expectNoCallback } from "../testing/engine";
-import type { CartLine, SettleObject } from "./settle-object";
+import { type CartLine, copySettle, type SettleObject } from "./settle-object";
 
 let t: EngineTerminal;
 afterEach(async () => t?.close());
@@ -200,5 +200,33 @@ describe("the bill's member card", () => {
     expect(settle.Consumption.member_card_id).toBe(5001);
     expect(t.toasts.at(-1)).toMatch(shown);
     expect(t.ovra.loadingCount()).toBe(0);
+  });
+});
+
+describe("the rate test and previews", () => {
+  it.each([
+    ["a dish that takes rate discounts", { dish_id: 101, price_type: 0, price_offer_id: 1 }, true],
+    ["a dish that takes none", { dish_id: 127, price_type: 0, price_offer_id: 1 }, false],
+    ["a special price whose scheme allows none", { dish_id: 101, price_type: 2, price_offer_id: 2 }, false],
+    ["a special price whose scheme allows them", { dish_id: 104, price_type: 2, price_offer_id: 3 }, true],
+    ["a dish missing from the base data", { dish_id: 999, price_type: 0, price_offer_id: 0 }, true],
+  ])("CanRateDiscount of %s is %s", async (_name, line, expected) => {
+    t = await createEngineTerminal({ backOffice: false });
+    expect(t.ovra.Settle.CanRateDiscount(line)).toBe(expected);
+  });
+
+  it("previews on a deep copy that shares the methods and never stores the cart", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
+    settle.OrderDishExtend();
+    settle.SetDishes([{ order_dish_id: 1, dish_name: "可乐", dish_num: 1 }]);
+    const text = t.ovra.localStorage.SnackOrderDishes;
+    const copy = copySettle(settle);
+    expect([copy.IsCopyed, copy.OrderDish, copy.ovra]).toEqual([true, null, t.ovra]);
+    copy.Dishes[0].dish_num = 5;
+    copy.SetDishes(copy.Dishes);
+    expect(settle.Dishes[0].dish_num).toBe(1);
+    expect(t.ovra.localStorage.SnackOrderDishes).toBe(text);
+    expect(settle.OrderDish?.Settle).toBe(settle);
   });
 });

@@ -3,10 +3,10 @@
 //   const t = await createEngineTerminal();          // whole module wired, demo shop loaded,
 //                                                     // cashier 1001 logged in, fake clock at
 //                                                     // 2027-01-01 12:00, stand-in back office
-//   const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
-//   settle.OrderDishExtend();
+//   const { settle, cart } = await t.openCart();      // the open counter order's settle object
+//                                                     // with its cart, as the ordering page holds it
 //   t.answerQuestions("是");                          // the next question is answered "是"
-//   settle.OrderDish!.addDishToShoppingCar(dishRequest(pricedDish(t.ovra, 101, { priceType: 2 })), cb);
+//   cart.addDishToShoppingCar(dishRequest(pricedDish(t.ovra, 101, { priceType: 2 })), cb);
 //   await t.idle();
 //   expect(t.questions.at(-1)?.text).toBe("…");
 //   await expectNoCallback(t, (cb) => t.ovra.Settle.CreateInstance({ orderId: 0 }, cb), "订单ID错误!");
@@ -30,7 +30,7 @@ import type { Ovra } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
-import type { CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
+import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
 import type { SubDishChoice } from "../settle/set-meal";
 import type { CreateInstanceOptions } from "../settle/settle";
 import type { SettleObject } from "../settle/settle-object";
@@ -94,6 +94,8 @@ export interface EngineTerminal {
   openCounterOrder(): Promise<number>;
   /** `Settle.CreateInstance` as a promise; rejects, with what was shown, when it never calls back. */
   createSettle(options?: CreateInstanceOptions): Promise<SettleObject>;
+  /** The ordering page's state: a settle object on the open counter order with its cart object. */
+  openCart(): Promise<{ settle: SettleObject; cart: CartObject }>;
   /** A new terminal object over the same database file and back office, as after a restart. */
   reopen(opts?: Omit<EngineTerminalOptions, "backOffice">): Promise<EngineTerminal>;
   close(): Promise<void>;
@@ -265,6 +267,11 @@ async function buildTerminal(
       if (!made) await drain();
       if (!made) throw new Error(`no settle object; shown: ${[...tp.toasts, ...tp.messages].join(" | ")}`);
       return made;
+    },
+    async openCart() {
+      const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
+      settle.OrderDishExtend();
+      return { settle, cart: settle.OrderDish as CartObject };
     },
     async reopen(more = {}) {
       const next = await buildTerminal(
