@@ -491,18 +491,19 @@ export const cartOperations: CartMethodSet = {
   changeOrderDishNumShoppingCar(orderDishId, callback) {
     const settle = this.Settle;
     const ovra = settle.ovra;
-    const line = settle.GetOrderDish(orderDishId);
-    if (!line) return;
+    const asked = settle.GetOrderDish(orderDishId);
+    if (!asked) return;
     const args = {
-      DishNum: line.dish_num,
-      DishName: line.dish_name,
-      IsNeedWeight: num(line.is_confirm_weight) === 2 ? 1 : 0,
+      DishNum: asked.dish_num,
+      DishName: asked.dish_name,
+      IsNeedWeight: num(asked.is_confirm_weight) === 2 ? 1 : 0,
     };
     ovra.showDialog(ovra.dialogPage.changeDishNum, args, (answer: { status?: boolean; num?: unknown }) => {
       if (answer?.status !== true) return;
       const quantity = fixQuantity(answer.num);
-      // The line may have gone while the dialog was open.
-      if (!(quantity > 0) || !settle.Dishes.includes(line)) return;
+      // Taken again: the cart may have changed while the dialog was open.
+      const line = settle.GetOrderDish(orderDishId);
+      if (!(quantity > 0) || !line) return;
       const refusal =
         quantityRefusal(line) ||
         (quantity > MAX_DISH_NUM ? TEXT.tooMany : "") ||
@@ -579,7 +580,8 @@ export const cartSettleMethods: SettleMethodSet = {
       beyondLimit(ovra, step, this.GetShppingCarSpecialDishNum())
     ) {
       askSpecialLimit(ovra, (yes) => {
-        if (!yes || !this.Dishes.includes(line)) return;
+        const line = this.GetOrderDish(orderDishId);
+        if (!yes || !line) return;
         const members = isPackageMain(line) ? this.GetPackageSubDishes(line.order_dish_id) : [];
         const copy = (source: CartLine, quantity: number) => {
           const c = deepClone(source);
