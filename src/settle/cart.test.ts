@@ -205,6 +205,14 @@ describe("adding dishes", () => {
     ]);
   });
 
+  it("marks a weighed dish for weighing and asks its quantity with the scale", async () => {
+    const { settle, cart } = await openCart();
+    await add(cart, dishRequest(pricedDish(t.ovra, 181), { DishNum: 0.35 }));
+    expect(settle.Dishes[0].is_confirm_weight).toBe(2);
+    cart.changeOrderDishNumShoppingCar(1);
+    expect(t.dialogs.map((d) => d.args)).toEqual([{ DishNum: 0.35, DishName: "卤鸡爪", IsNeedWeight: 1 }]);
+  });
+
   it("adds nothing and stays silent without a unit or a quantity", async () => {
     const { settle, cart } = await openCart();
     const burger = pricedDish(t.ovra, 101);
