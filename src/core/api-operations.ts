@@ -56,7 +56,8 @@ export const PAYMENT_CONFIG_ERROR = "无法获取支付配置：";
 
 export interface ApiOperations {
   findMember(keyword: unknown, callback: Cb): void;
-  getMemberInfoByCardId(cardId: unknown, callback: Cb): void;
+  /** `failure` (optional) runs after the message of a refusal or a failed request is shown. */
+  getMemberInfoByCardId(cardId: unknown, callback: Cb, failure?: Done): void;
   AsyncGetMemberInfoByCardId(cardId: unknown): Promise<any>;
   verifyCardPass(cardId: unknown, password: unknown, callback: Cb): void;
   memberConsumptionPay(
@@ -244,7 +245,8 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
         (text) => ovra.platform.messageBox(FIND_MEMBER_ERROR + text),
       );
     },
-    getMemberInfoByCardId(cardId, callback) {
+    getMemberInfoByCardId(cardId, callback, failure) {
+      const failed = () => (typeof failure === "function" ? failure() : undefined);
       request(
         {
           key: "getMemberInfoByCardId",
@@ -253,8 +255,14 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
           data: memberQuery(cardId),
           loading: true,
         },
-        payload(callback),
-        toastError(FIND_MEMBER_ERROR),
+        (reply) => {
+          payload(callback)(reply);
+          if (!isOk(reply)) failed();
+        },
+        (text) => {
+          toastError(FIND_MEMBER_ERROR)(text);
+          failed();
+        },
       );
     },
     AsyncGetMemberInfoByCardId(cardId) {

@@ -36,7 +36,6 @@ export const standInServices = {
       HasPrintD: 0,
     })),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
-  Settle: (ovra: Ovra) => standIn(ovra, "Settle", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
   WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", startable),
   uploadLoops: (ovra: Ovra) => {

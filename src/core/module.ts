@@ -8,6 +8,7 @@ import { createDB, extendDB, installSchema } from "../db/db";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
+import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
@@ -136,7 +137,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.Activity = createActivity(ovra);
   standInServices.Print(ovra);
   standInServices.Reports(ovra);
-  standInServices.Settle(ovra);
+  installSettle(ovra);
   standInServices.Settlement(ovra);
   standInServices.WaiMai(ovra);
   standInServices.uploadLoops(ovra);

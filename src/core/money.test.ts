@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   fixPriceFloat,
+  fixQuantity,
   formatPrice,
   fromCents,
   priceFixed,
@@ -77,5 +78,18 @@ describe("rounding a percentage", () => {
     [-0.2, 0],
   ])("%d gives %d", (value, expected) => {
     expect(Object.is(roundPercent(value), expected)).toBe(true);
+  });
+});
+
+describe("quantity rounding", () => {
+  it.each([
+    [2.12345, 2.1235],
+    [0.1 + 0.2 - 0.3, 0],
+    [-0.00004, 0],
+    [999.99994, 999.9999],
+    ["1.5", 1.5],
+    ["", 0],
+  ])("%j rounds to %j", (input, expected) => {
+    expect(Object.is(fixQuantity(input), expected)).toBe(true);
   });
 });

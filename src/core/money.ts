@@ -24,7 +24,7 @@ export function fixPriceFloat(value: unknown): number {
 }
 
 /** A quantity rounded to the 4 decimals quantities are kept to. */
-export function fixQuantityFloat(value: unknown): number {
+export function fixQuantity(value: unknown): number {
   return roundToDecimals(value, 4);
 }
 

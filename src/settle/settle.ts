@@ -1,0 +1,130 @@
+// The `Settle` service of the application object: it makes settle objects for bills and holds
+// the helpers the cart and the pricing share. `installSettle` puts it on the application object
+// together with the engine's operations of `DB` and the stored-cart helpers.
+import type { Ovra } from "../core/ovra";
+import { extendDB } from "../db/db";
+import {
+  type CartMethodSet,
+  type CartObject,
+  cartOperations,
+  cartSettleMethods,
+  createCartFactory,
+} from "./cart";
+import { loadBillDb } from "./load-bill";
+import { ordersDb } from "./orders";
+import { parkedCartsDb } from "./parked-carts";
+import { saleoutDb } from "./saleout";
+import { setMealOperations } from "./set-meal";
+import {
+  type CartLine,
+  clearStoredCart,
+  createSettlePrototype,
+  isPackageChild,
+  type MemberCard,
+  readStoredCart,
+  type SettleMethodSet,
+  type SettleObject,
+  settleObjectMethods,
+} from "./settle-object";
+import { amountsStandIn, refetchPriceStandIn } from "./stand-ins";
+
+export interface CreateInstanceOptions {
+  /** The dining order, whose id is also the bill's. */
+  orderId?: unknown;
+  /** false for importers and the bill detail: no toasts, no stored cart, no online-order mapping. */
+  onUI?: unknown;
+  Card?: MemberCard | null;
+}
+
+export interface SettleService {
+  CreateInstance(
+    options: CreateInstanceOptions | null | undefined,
+    callback: (settle: SettleObject) => void,
+  ): void;
+  /** The set-meal members of a main line among the lines, in list order. */
+  GetPackageSubDishes(orderDishId: unknown, lines: readonly CartLine[]): CartLine[];
+  /** Whether a rate discount may touch the line. */
+  CanRateDiscount(line: Pick<CartLine, "dish_id" | "price_type" | "price_offer_id">): boolean;
+  /** Re-prices the lines for the table and the card, then calls back. */
+  RefetchPrice(lines: CartLine[], tableId: unknown, card: MemberCard | null, callback: () => void): void;
+  /** The cart object of a settle object, with every cart operation installed. */
+  settleExtendOrderDish(settle: SettleObject): CartObject;
+}
+
+declare module "../core/ovra" {
+  interface Ovra {
+    Settle: SettleService;
+    /** The stored cart's lines as parsed objects (empty when nothing readable is stored). */
+    RestorageOrderDishModels(): Record<string, unknown>[];
+    /** Empties the stored cart. */
+    RemoveStorageOrderDishData(): void;
+  }
+}
+
+/** The settle object's method sets, in order; a later set replaces what an earlier one has. */
+export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
+  settleObjectMethods,
+  cartSettleMethods,
+  amountsStandIn,
+];
+
+/** The cart object's operation sets, in order. */
+export const CART_METHOD_SETS: readonly CartMethodSet[] = [cartOperations, setMealOperations];
+
+const num = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+export function createSettleService(ovra: Ovra): SettleService {
+  const proto = createSettlePrototype(ovra, SETTLE_METHOD_SETS);
+  const createCart = createCartFactory(CART_METHOD_SETS);
+  return {
+    CreateInstance(options, callback) {
+      const o = options ?? {};
+      const settle = Object.assign(Object.create(proto), {
+        OrderId: num(o.orderId),
+        IsOrderDishUI: o.onUI === undefined || o.onUI === null ? true : Boolean(o.onUI),
+        MemberCard: o.Card ?? null,
+        PaymentItems: null,
+        PaidAmount: 0,
+        IsCopyed: false,
+        TotalPayableAmount: 0,
+        TotalConsumptionAmount: 0,
+        TotalObligationAmount: 0,
+        SmallAmount: 0,
+        MinimumCharge: 0,
+        MinimumChargeOfFill: 0,
+        LastMinimumChargeOfFill: 0,
+        ServiceFee: 0,
+        LastServiceFee: 0,
+        TotalPayableAmountNotForManualCutAmount: 0,
+        NeedSmall: true,
+        OrderDish: null,
+      }) as SettleObject;
+      settle.Refresh(callback);
+    },
+
+    GetPackageSubDishes(orderDishId, lines) {
+      return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
+    },
+
+    CanRateDiscount(line) {
+      const base = ovra.GetBaseDishInfo(line.dish_id);
+      if (base && num(base.Dish.IsRateDiscount) === 0) return false;
+      return !(num(line.price_type) === 2 && !ovra.canRateDiscountForSchemeId(line.price_offer_id));
+    },
+
+    RefetchPrice: refetchPriceStandIn,
+    settleExtendOrderDish: createCart,
+  };
+}
+
+/** `Settle`, the stored-cart helpers and the engine's operations of `DB` on the application object. */
+export function installSettle(ovra: Ovra): void {
+  ovra.Settle = createSettleService(ovra);
+  ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
+  ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb);
+}
