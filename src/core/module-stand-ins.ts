@@ -19,18 +19,6 @@ const startable = () => ({ StartBusiness() {} });
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
   Activity: (ovra: Ovra) => standIn(ovra, "Activity", () => ({})),
-  Print: (ovra: Ovra) =>
-    standIn(ovra, "Print", () => ({
-      startPrint() {},
-      // Printer searches need the printing part; until then they find nothing and never answer.
-      findUsbPrinter() {},
-      findBluetoothPrinter() {},
-      OpenCashBox() {},
-      HasPrintA: 0,
-      HasPrintB: 0,
-      HasPrintC: 0,
-      HasPrintD: 0,
-    })),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settle: (ovra: Ovra) => standIn(ovra, "Settle", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),

@@ -5,6 +5,7 @@ import type { Platform } from "../../platform/shell/page/platform";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, installSchema } from "../db/db";
+import { installPrint } from "../print/print-service";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -129,7 +130,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installBaseData(ovra);
   ovra.electronicScale = createElectronicScale(ovra);
   standInServices.Activity(ovra);
-  standInServices.Print(ovra);
+  installPrint(ovra);
   standInServices.Reports(ovra);
   standInServices.Settle(ovra);
   standInServices.Settlement(ovra);
