@@ -44,6 +44,17 @@ export const TASKS_PER_POLL = 200;
 
 const TASK_WITH_TEMPLATE =
   "SELECT t.*, p.[content] AS [template], p.[page_size_type] AS [pageSizeType] FROM [print_task] t";
+/**
+ * The due tasks of one printer, newest first. The queues poll every 4 s over 48 hours of tasks:
+ * the read goes through the creation-time index (the 2-hour window), never a scan of the table in
+ * key order.
+ */
+export const DUE_TASKS_SQL = `SELECT t.*, p.[content] AS [template], p.[page_size_type] AS [pageSizeType]
+  FROM [print_task] t INDEXED BY [idx_print_task_created_on]
+  INNER JOIN [print_template] p ON p.[setting_id] = t.[print_template_id]
+  WHERE t.[printer_key] = ?1 AND t.[created_on] > ?2 AND t.[print_status] < 3
+    AND t.[err_times] < ?3 AND t.[print_template_id] > 0
+  ORDER BY t.[task_id] DESC LIMIT ?4`;
 
 export const printTaskDb: DbExtension = (ctx) => {
   const record = (row: SqlRow): PrintTaskRecord => ({
@@ -59,10 +70,7 @@ export const printTaskDb: DbExtension = (ctx) => {
     GetPrintTasks(printerKey, callback) {
       // Newest first: the queue prints from the end of the list, so the oldest task goes first.
       ctx.OpenDb().executeSql(
-        `${TASK_WITH_TEMPLATE} INNER JOIN [print_template] p ON p.[setting_id] = t.[print_template_id]
-         WHERE t.[printer_key] = ?1 AND t.[created_on] > ?2 AND t.[print_status] < 3
-           AND t.[err_times] < ?3 AND t.[print_template_id] > 0
-         ORDER BY t.[task_id] DESC LIMIT ?4`,
+        DUE_TASKS_SQL,
         [printerKey, dateTimeText(ctx.ovra.clock.now() - DUE_WINDOW_MS), MAX_ERR_TIMES, TASKS_PER_POLL],
         (rs) => callback(rowsOf(rs).map(record)),
         () => callback([]),
