@@ -5,6 +5,19 @@ type Dict = Record<string, unknown>;
 
 const money = (n: number) => n.toFixed(2);
 
+/** The header keys a bill and a kitchen task share. */
+const header = (): Dict => ({
+  店铺名称: "演示快餐店",
+  取餐号: "A001",
+  操作人编号: "1001",
+  操作人姓名: "收银员",
+  操作时间: "2027-01-06 12:30:00",
+  餐牌编号: "",
+  餐牌名称: "",
+  单据来源: "服务员点单",
+  当前时间: "2027-01-06 12:30:00",
+});
+
 /** One entry of a bill's `商品`: a plain line unless told otherwise. */
 export function billDish(name: string, qty: number, price: number, extra: Dict = {}): Dict {
   return {
@@ -49,18 +62,10 @@ export function cashBillData(lines = 30): Dict {
       }),
     );
   return {
-    店铺名称: "演示快餐店",
+    ...header(),
     交易流水号: "20270106A0000001",
-    操作人编号: "1001",
-    操作人姓名: "收银员",
-    操作时间: "2027-01-06 12:30:00",
-    餐牌编号: "",
-    餐牌名称: "",
-    单据来源: "服务员点单",
     打印次数: 1,
-    当前时间: "2027-01-06 12:30:00",
     商品金额: "49.00",
-    取餐号: "A001",
     下单时间: "2027-01-06 12:30:00",
     商品: dishes,
     外带标记: "",
@@ -99,16 +104,8 @@ export function cashBillData(lines = 30): Dict {
 export function labelTaskData(name = "可乐", seq = 1, total = 2): Dict {
   return {
     ...billDish(name, total, 7),
-    店铺名称: "演示快餐店",
+    ...header(),
     单号: "20270106A0000001",
-    取餐号: "A001",
-    操作人编号: "1001",
-    操作人姓名: "收银员",
-    操作时间: "2027-01-06 12:30:00",
-    餐牌编号: "",
-    餐牌名称: "",
-    单据来源: "服务员点单",
-    当前时间: "2027-01-06 12:30:00",
     商品总数: total,
     商品序号: seq,
   };
