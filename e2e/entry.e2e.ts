@@ -6,24 +6,13 @@ import { answerDownloads } from "./support/back-office";
 import {
   baseDataInMemory,
   currentPage as current,
-  downloadDialog,
+  logIn,
   loginPage,
-  registerPage,
+  registerDemoShop,
   stackPages as stack,
   watchMessages,
 } from "./support/entry-pages";
 import { expect, test } from "./support/stand-ins";
-
-async function registerDemoShop(page: Page, screenshot?: string) {
-  const register = registerPage(page);
-  await register.open();
-  if (screenshot) await page.screenshot({ path: screenshot, animations: "disabled" });
-  await register.registerDemoShop();
-  await downloadDialog(page).open();
-  await loginPage(page).shown();
-}
-
-const logIn = (page: Page, user: string, password: string) => loginPage(page).logIn(user, password);
 
 /** The side menu, the settings host with its device page, and a module dialog, each saved as a picture. */
 async function lookAtModuleScreens(page: Page) {

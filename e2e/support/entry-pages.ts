@@ -91,3 +91,15 @@ export const baseDataInMemory = (page: Page) =>
     dishes: Object.keys(window.ovra!.BaseData.Dishes).length,
     cash: window.ovra!.getDefualtCashPayment()?.payment_pattern_name,
   }));
+
+/** Registers the demo shop from a fresh start and waits for the login page. */
+export async function registerDemoShop(page: Page, screenshot?: string) {
+  const register = registerPage(page);
+  await register.open();
+  if (screenshot) await page.screenshot({ path: screenshot, animations: "disabled" });
+  await register.registerDemoShop();
+  await downloadDialog(page).open();
+  await loginPage(page).shown();
+}
+
+export const logIn = (page: Page, user: string, password: string) => loginPage(page).logIn(user, password);

@@ -1,12 +1,12 @@
-// The virtual network printer as one of `npm start`'s stand-ins: on 127.0.0.1:9100
-// (`POS_PRINTER_PORT`), its receipts at /printer/ of the shell's address, and a USB and a Bluetooth
-// printer configured in the data folder that print to it as well.
+// The shop's virtual network printers as one of `npm start`'s stand-ins: 127.0.0.1 to 127.0.0.4 on
+// port 9100 (`POS_PRINTER_PORT`), their receipts and switches at /printer/ of the shell's address,
+// and a USB and a Bluetooth printer configured in the data folder that print to the first of them.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { envPort } from "../env";
 import { devicesDir } from "../shell/native/printer-transport";
 import type { StandInStarter } from "../start";
-import { createPrinterPageHandler, startVirtualPrinter } from "./virtual-printer";
+import { createPrinterPageHandler, startVirtualPrinters } from "./virtual-printer";
 
 export const VIRTUAL_USB_PRINTER = "Virtual USB Printer";
 export const VIRTUAL_BLUETOOTH_ID = "00:11:22:33:44:55";
@@ -15,21 +15,24 @@ export const VIRTUAL_BLUETOOTH_ID = "00:11:22:33:44:55";
 export const printerPort = () => envPort("POS_PRINTER_PORT", 9100);
 
 export const printerStandIn: StandInStarter = async (ctx) => {
-  const printer = await startVirtualPrinter({ port: ctx.port(0, printerPort()) });
+  const printers = await startVirtualPrinters({ port: ctx.port(0, printerPort()) });
+  const [first] = printers;
   const device = (kind: "usb" | "bluetooth", cfg: Record<string, unknown>) => {
     mkdirSync(devicesDir(ctx.dataDir, kind), { recursive: true });
     writeFileSync(
       join(devicesDir(ctx.dataDir, kind), "virtual-printer.json"),
-      JSON.stringify({ ...cfg, host: printer.host, port: printer.port }, null, 2),
+      JSON.stringify({ ...cfg, host: first.host, port: first.port }, null, 2),
     );
   };
   device("usb", { name: VIRTUAL_USB_PRINTER });
   device("bluetooth", { id: VIRTUAL_BLUETOOTH_ID, name: "Virtual Bluetooth Printer" });
-  ctx.log(`virtual printer on ${printer.host}:${printer.port}, receipts at /printer/`);
+  ctx.log(`virtual printers on ${printers.map((p) => p.address).join(", ")}, receipts at /printer/`);
   return {
     name: "printer",
-    port: printer.port,
-    handlers: [createPrinterPageHandler(printer)],
-    close: () => printer.close(),
+    port: first.port,
+    handlers: [createPrinterPageHandler(printers)],
+    close: async () => {
+      await Promise.all(printers.map((p) => p.close()));
+    },
   };
 };

@@ -18,23 +18,6 @@ const startable = () => ({ StartBusiness() {} });
 
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
-  Print: (ovra: Ovra) =>
-    standIn(ovra, "Print", () => ({
-      startPrint() {},
-      // Printer searches need the printing part; until then they find nothing and never answer.
-      findUsbPrinter() {},
-      findBluetoothPrinter() {},
-      OpenCashBox() {},
-      // Kitchen tickets need the printing part; until then each settle's tickets fail in their own
-      // step after the commit, as a real failure would: shown, with the bill left settled.
-      createKitchenPrintTasks() {
-        void Promise.resolve().then(() => ovra.alert("创建商品打印失败:厨房打印未就绪"));
-      },
-      HasPrintA: 0,
-      HasPrintB: 0,
-      HasPrintC: 0,
-      HasPrintD: 0,
-    })),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
   WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", startable),

@@ -5,6 +5,7 @@ import type { Platform } from "../../platform/shell/page/platform";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
+import { installPrint } from "../print/print-service";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
@@ -135,7 +136,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
-  standInServices.Print(ovra);
+  installPrint(ovra);
   standInServices.Reports(ovra);
   installSettle(ovra);
   standInServices.Settlement(ovra);

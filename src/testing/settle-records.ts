@@ -3,12 +3,13 @@
 // prepared as a finished settle leaves them: an open bill stored with its payments, then the
 // settled bill, order, lines (set meals with their children, cooking requests, authorisations)
 // and the payments written back. Also the read-back of everything a settle writes for a bill.
-import { standInServices } from "../core/module-stand-ins";
+
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbResultRecord } from "../db/db";
 import { GetModel } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
+import { createPrint } from "../print/print-service";
 import { CreateConsumptionPayment, type PaymentRecord, paymentRecordsDb } from "../settle/payment-records";
 import {
   type SettleCard,
@@ -42,9 +43,9 @@ export async function createSettleTerminal(opts: DemoShopOptions = {}): Promise<
   return t;
 }
 
-/** The printing stand-in and the logged-in cashier on an application object that has `DB`. */
+/** The print service and the logged-in cashier on an application object that has `DB`. */
 export function prepareSettleHost(ovra: Ovra): void {
-  standInServices.Print(ovra);
+  ovra.Print = createPrint(ovra);
   ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
 }
 

@@ -1,0 +1,127 @@
+// The print tasks of the kitchen and label queues: reading the due tasks of one printer with their
+// template, one task for a reprint, recording an attempt, and the print-status page's list.
+import type { SqlRow } from "../../platform/shell/page/platform";
+import type { DbExtension } from "../db/db";
+import type { TableRow } from "../db/schema";
+import { dateTimeText } from "../db/time-text";
+
+/** A task as the queues read it: its row, its template's text and the template's page size. */
+export type PrintTaskRecord = TableRow<"print_task"> & {
+  template: string | null;
+  pageSizeType: number | null;
+};
+
+export interface UpdatePrintTaskOptions {
+  taskId: unknown;
+  /** 2 failed; anything else printed. */
+  printStatus: unknown;
+  errMsg?: unknown;
+}
+
+export interface QueryPrintTaskOptions {
+  /** "yyyy-MM-dd". */
+  Date: unknown;
+  /** 0 for every status. */
+  PrintStatus: unknown;
+  PageSize: unknown;
+  PageIndex: unknown;
+}
+
+declare module "../db/db" {
+  interface DB {
+    GetPrintTasks(printerKey: unknown, callback: (tasks: PrintTaskRecord[]) => void): void;
+    GetPrintTaskByTaskId(taskId: unknown, callback: (tasks: PrintTaskRecord[]) => void): void;
+    /** The callback runs after the statement, told whether it was written. */
+    UpdatePrintTask(opts: UpdatePrintTaskOptions, callback?: (written: boolean) => void): void;
+    QueryPrintTask(opts: QueryPrintTaskOptions, callback: (tasks: TableRow<"print_task">[]) => void): void;
+  }
+}
+
+/** Tasks are printed automatically for 2 hours, at most 5 failed attempts, 200 a poll. */
+export const DUE_WINDOW_MS = 2 * 3_600_000;
+export const MAX_ERR_TIMES = 5;
+export const TASKS_PER_POLL = 200;
+
+const TASK_WITH_TEMPLATE =
+  "SELECT t.*, p.[content] AS [template], p.[page_size_type] AS [pageSizeType] FROM [print_task] t";
+/**
+ * The due tasks of one printer, newest first. The queues poll every 4 s over 48 hours of tasks:
+ * the read goes through the creation-time index (the 2-hour window), never a scan of the table in
+ * key order.
+ */
+export const DUE_TASKS_SQL = `SELECT t.*, p.[content] AS [template], p.[page_size_type] AS [pageSizeType]
+  FROM [print_task] t INDEXED BY [idx_print_task_created_on]
+  INNER JOIN [print_template] p ON p.[setting_id] = t.[print_template_id]
+  WHERE t.[printer_key] = ?1 AND t.[created_on] > ?2 AND t.[print_status] < 3
+    AND t.[err_times] < ?3 AND t.[print_template_id] > 0
+  ORDER BY t.[task_id] DESC LIMIT ?4`;
+
+export const printTaskDb: DbExtension = (ctx) => {
+  const record = (row: SqlRow): PrintTaskRecord => ({
+    ...ctx.GetModel(row, ctx.ovra.DataModes.BaseModels.print_task()),
+    template: row.template ?? null,
+    pageSizeType: row.pageSizeType ?? null,
+  });
+  const rowsOf = (rs: { rows: { length: number; item(i: number): SqlRow } }) =>
+    Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+  const now = () => dateTimeText(ctx.ovra.clock.now());
+
+  return {
+    GetPrintTasks(printerKey, callback) {
+      // Newest first: the queue prints from the end of the list, so the oldest task goes first.
+      ctx.OpenDb().executeSql(
+        DUE_TASKS_SQL,
+        [printerKey, dateTimeText(ctx.ovra.clock.now() - DUE_WINDOW_MS), MAX_ERR_TIMES, TASKS_PER_POLL],
+        (rs) => callback(rowsOf(rs).map(record)),
+        () => callback([]),
+      );
+    },
+
+    GetPrintTaskByTaskId(taskId, callback) {
+      ctx.OpenDb().executeSql(
+        `${TASK_WITH_TEMPLATE} LEFT JOIN [print_template] p ON p.[setting_id] = t.[print_template_id]
+         WHERE t.[task_id] = ?1 LIMIT 1`,
+        [taskId],
+        (rs) => callback(rowsOf(rs).map(record)),
+        () => callback([]),
+      );
+    },
+
+    UpdatePrintTask(opts, callback) {
+      const failed = Number(opts.printStatus) === 2;
+      ctx.OpenDb().executeSql(
+        failed
+          ? "UPDATE [print_task] SET [print_status] = 2, [err_times] = [err_times] + 1, [err_msg] = ?1 WHERE [task_id] = ?2"
+          : "UPDATE [print_task] SET [print_status] = 3, [err_msg] = '', [print_time] = ?1 WHERE [task_id] = ?2",
+        [failed ? String(opts.errMsg ?? "") : now(), opts.taskId],
+        () => callback?.(true),
+        () => callback?.(false),
+      );
+    },
+
+    QueryPrintTask(opts, callback) {
+      const day = String(opts.Date ?? "");
+      const status = Number(opts.PrintStatus) || 0;
+      const size = Math.max(0, Math.floor(Number(opts.PageSize) || 0));
+      const index = Math.max(1, Math.floor(Number(opts.PageIndex) || 1));
+      const params: unknown[] = [`${day} 00:00:00`, `${day} 23:59:59`, size, (index - 1) * size];
+      if (status !== 0) params.push(status);
+      ctx.OpenDb().executeSql(
+        `SELECT [task_id], [printer_ip], [printer_port], [order_id], [err_msg], [dish_names], [created_on], [print_status]
+         FROM [print_task] WHERE [created_on] >= ?1 AND [created_on] <= ?2${status !== 0 ? " AND [print_status] = ?5" : ""}
+         ORDER BY [task_id] DESC LIMIT ?3 OFFSET ?4`,
+        params,
+        (rs) =>
+          callback(
+            rowsOf(rs).map((row) => {
+              // Only the listed columns are read; the other fields keep their defaults.
+              const task = ctx.ovra.DataModes.BaseModels.print_task() as Record<string, unknown>;
+              for (const field of Object.keys(row)) if (Object.hasOwn(task, field)) task[field] = row[field];
+              return task as TableRow<"print_task">;
+            }),
+          ),
+        (err) => ctx.ovra.alert(err.message),
+      );
+    },
+  };
+};
