@@ -154,13 +154,8 @@ export interface BackOffice {
   refuse(consumptionIds: readonly unknown[]): void;
   /** false: the upload server stops listening (connections refused); true: it listens again. */
   setUploadServer(up: boolean): Promise<void>;
-  /** The control interface of `/_standin/` in process: a route such as "bills", a query and a body. */
-  control(
-    method: string,
-    route: string,
-    query?: Record<string, string>,
-    body?: unknown,
-  ): Promise<ControlAnswer>;
+  /** The control interface of `/_standin/` in process: a path such as "received?operation=NAME" and a body. */
+  control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
   close(): Promise<void>;
 }
 
@@ -566,13 +561,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         send(res, undefined, { error: "the body is no JSON" }, 400);
         return;
       }
-      const route = target.pathname.slice(CONTROL_PREFIX.length).replace(/\/+$/, "");
-      const answered = await backOffice.control(
-        req.method ?? "GET",
-        route,
-        Object.fromEntries(target.searchParams),
-        body,
-      );
+      const path = target.pathname.slice(CONTROL_PREFIX.length).replace(/\/+$/, "") + target.search;
+      const answered = await backOffice.control(req.method ?? "GET", path, body);
       send(res, undefined, answered.body, answered.status);
     } catch (e) {
       if (!res.headersSent) send(res, undefined, { error: e instanceof Error ? e.message : String(e) }, 500);
@@ -639,8 +629,9 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       if (up) await listen(uploadServer, upPort);
       else await stop(uploadServer);
     },
-    control: (method, route, query = {}, body = undefined) =>
-      standInControl(
+    control: (method, path, body) => {
+      const [route, search = ""] = path.split("?", 2);
+      return standInControl(
         {
           bills: () => backOffice.bills(),
           knows: (operation) => findOperation(operation) !== undefined,
@@ -652,9 +643,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         },
         method,
         route,
-        query,
+        Object.fromEntries(new URLSearchParams(search)),
         body,
-      ),
+      );
+    },
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

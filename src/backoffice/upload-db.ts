@@ -125,8 +125,9 @@ const CHILD_SOURCES: Record<(typeof childLists)[number][0], { from: string; alia
 };
 
 /** The statement of one child list for `n` bill ids, ordered by the list's key. */
-export function childStatement(list: (typeof childLists)[number], n: number): string {
+export function childStatement(list: (typeof BATCH_LISTS)[number], n: number): string {
   const [name, , columns] = list;
+  if (name === "Consumptions") throw new Error("the bills are no child list");
   const src = CHILD_SOURCES[name];
   // Whatever is stored, a dish goes with the unset reminder date the back office expects.
   const replace: Record<string, string> =
