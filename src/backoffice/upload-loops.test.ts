@@ -162,7 +162,7 @@ describe("bill loop", () => {
     expect(t.backOffice.received("uploadBusinessDate")).toHaveLength(2);
   });
 
-  it("arms again after a database failure", async () => {
+  it("arms again after a database failure and after a step that throws", async () => {
     const t = await terminal();
     await t.addBills({ count: 1 });
     await t.query("ALTER TABLE [consumption_ims_bom] RENAME TO [bom_away]");
@@ -171,8 +171,17 @@ describe("bill loop", () => {
     expect(billIds(t)).toEqual([]);
     expect(await t.billStatuses()).toEqual({ 1: 0 });
     await t.query("ALTER TABLE [bom_away] RENAME TO [consumption_ims_bom]");
+    // A step that throws ends its run, not the loop.
+    const upload = t.ovra.uploadConsumption;
+    t.ovra.uploadConsumption = () => {
+      throw new Error("client broken");
+    };
+    await t.advance(40_000);
+    expect(await t.billStatuses()).toEqual({ 1: 1 });
+    t.ovra.uploadConsumption = upload;
     await t.advance(40_000);
     expect(billIds(t)).toEqual([[1]]);
+    expect(await t.billStatuses()).toEqual({ 1: 127 });
   });
 });
 

@@ -47,9 +47,6 @@ export function installUploadLoops(ovra: Ovra): void {
 
   let started = false;
   let stopped = false;
-  let billTimer: unknown;
-  let dateTimer: unknown;
-  let saleoutTimer: unknown;
   // The last keys each read took, so that the next read goes on after them.
   const cursor = { bill: 0, score: 0, saleout: 0 };
 
@@ -76,71 +73,76 @@ export function installUploadLoops(ovra: Ovra): void {
     await call((done) => db.UpdateConsumptionSync(sentOnly(taken, ids), done, ids));
   }
 
-  async function billRun() {
-    if (stopped) return;
-    clock.clearTimeout(billTimer);
-    try {
+  /**
+   * A loop of one-shot timers: `body` once a run, the next run armed `period` after the last step
+   * of this one, whatever that step did. `ended` is asked first at every run.
+   */
+  const timerLoop = (what: string, period: number, body: () => Promise<void>, ended = () => false) => {
+    let timer: unknown;
+    const run = async () => {
+      if (ended()) return;
+      clock.clearTimeout(timer);
+      try {
+        await body();
+      } catch (e) {
+        log(what, e);
+      } finally {
+        timer = clock.setTimeout(() => void run(), period);
+      }
+    };
+    return run;
+  };
+
+  const billRun = timerLoop(
+    "账单上传错误",
+    BILL_PERIOD_MS,
+    async () => {
       const answer = await call<DbResultRecord<UploadBatch>>((done) =>
         db.GetSyncConsumptionData(done, { bill: cursor.bill, score: cursor.score }),
       );
-      if (answer.result === 2 && answer.msg) {
-        const { consumptionData, scoreData } = answer.msg;
-        if (scoreData) {
-          cursor.score = Number(scoreData[scoreData.length - 1].consumption_score_id);
-          await uploadPoints(scoreData).catch((e) => log("积分上传错误", e));
-        }
-        if (consumptionData) {
-          const bills = consumptionData.Consumptions;
-          cursor.bill = Number(bills[bills.length - 1].consumption_id);
-          await uploadBills(consumptionData).catch((e) => log("账单上传错误", e));
-        }
-      } else log("读取上传数据错误", answer.msg);
-    } catch (e) {
-      log("账单上传错误", e);
-    } finally {
-      billTimer = clock.setTimeout(() => void billRun(), BILL_PERIOD_MS);
-    }
-  }
-
-  async function businessDateRun() {
-    clock.clearTimeout(dateTimer);
-    try {
-      const currentDate = ovra.getCurrentBusinessDate();
-      const yesTerday = await call<string>((done) => db.GetLastBusinessDate(currentDate, done));
-      await call<void>((done) => ovra.uploadBusinessDate({ currentDate, yesTerday }, done));
-    } catch (e) {
-      log("营业日上传错误", e);
-    } finally {
-      dateTimer = clock.setTimeout(() => void businessDateRun(), BUSINESS_DATE_PERIOD_MS);
-    }
-  }
-
-  async function saleoutRun() {
-    clock.clearTimeout(saleoutTimer);
-    try {
-      if (!(Number(ovra.UploadConfig.SaleoutUpCount) > 0)) return;
-      const rows = await call<BatchRow[]>((done) => db.FindUploadDishSaleout(cursor.saleout, done));
-      if (rows.length === 0) {
-        ovra.UploadConfig.SaleoutUpCount = Number(ovra.UploadConfig.SaleoutUpCount) - 1;
+      if (answer.result !== 2 || !answer.msg) {
+        log("读取上传数据错误", answer.msg);
         return;
       }
-      cursor.saleout = Number(rows[rows.length - 1].dish_sale_out_id);
-      const reply = await call<Reply>((done) => ovra.uploadDishSaleout(rows, done));
-      const taken = takenList(reply);
-      if (!taken) return;
-      const ids = sentOnly(
-        taken,
-        rows.map((r) => r.dish_sale_out_id),
-      );
-      await call<void>((done) =>
-        db.UpdateSyncDishSaleout(ids, done, rows as { dish_sale_out_id: unknown; status_code: unknown }[]),
-      );
-    } catch (e) {
-      log("沽清上传错误", e);
-    } finally {
-      saleoutTimer = clock.setTimeout(() => void saleoutRun(), SALEOUT_PERIOD_MS);
+      const { consumptionData, scoreData } = answer.msg;
+      if (scoreData) {
+        cursor.score = Number(scoreData[scoreData.length - 1].consumption_score_id);
+        await uploadPoints(scoreData).catch((e) => log("积分上传错误", e));
+      }
+      if (consumptionData) {
+        const bills = consumptionData.Consumptions;
+        cursor.bill = Number(bills[bills.length - 1].consumption_id);
+        await uploadBills(consumptionData);
+      }
+    },
+    () => stopped,
+  );
+
+  const businessDateRun = timerLoop("营业日上传错误", BUSINESS_DATE_PERIOD_MS, async () => {
+    const currentDate = ovra.getCurrentBusinessDate();
+    const yesTerday = await call<string>((done) => db.GetLastBusinessDate(currentDate, done));
+    await call<void>((done) => ovra.uploadBusinessDate({ currentDate, yesTerday }, done));
+  });
+
+  const saleoutRun = timerLoop("沽清上传错误", SALEOUT_PERIOD_MS, async () => {
+    if (!(Number(ovra.UploadConfig.SaleoutUpCount) > 0)) return;
+    const rows = await call<BatchRow[]>((done) => db.FindUploadDishSaleout(cursor.saleout, done));
+    if (rows.length === 0) {
+      ovra.UploadConfig.SaleoutUpCount = Number(ovra.UploadConfig.SaleoutUpCount) - 1;
+      return;
     }
-  }
+    cursor.saleout = Number(rows[rows.length - 1].dish_sale_out_id);
+    const reply = await call<Reply>((done) => ovra.uploadDishSaleout(rows, done));
+    const taken = takenList(reply);
+    if (!taken) return;
+    const ids = sentOnly(
+      taken,
+      rows.map((r) => r.dish_sale_out_id),
+    );
+    await call<void>((done) =>
+      db.UpdateSyncDishSaleout(ids, done, rows as { dish_sale_out_id: unknown; status_code: unknown }[]),
+    );
+  });
 
   ovra.startUploadConsumption = () => {
     if (started) return;
