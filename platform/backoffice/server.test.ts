@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { md5 } from "../../src/core/md5";
 import { nativeAjax } from "../shell/native/http-ajax";
@@ -99,5 +102,121 @@ describe("stand-in back office", () => {
   it("gives the upload server's address in the shop business configuration", async () => {
     const reply = (await send(address("GetShopBusinessConfig", "api"), {}, "GET")) as Reply;
     expect(reply.data).toMatchObject({ QORUrl: bo.uploadUrl, IsWxOpen: false });
+  });
+});
+
+describe("what the stand-in back office took, and its control interface", () => {
+  const batch = (...ids: number[]) =>
+    JSON.stringify({
+      Consumptions: ids.map((id) => ({ consumption_id: id, print_count: 0 })),
+      Orders: ids.map((id) => ({ order_id: id, consumption_id: id })),
+      Dishes: ids.flatMap((id) => [
+        { order_dish_id: id * 10, dining_order_id: id },
+        { order_dish_id: id * 10 + 1, dining_order_id: id },
+      ]),
+      CookingMappings: ids.map((id) => ({ mapping_id: id, order_dish_id: id * 10 })),
+      Payments: ids.map((id) => ({ payment_id: id, consumption_id: id })),
+      PaymentTickets: [],
+      OnlinePays: ids.map((id) => ({ consumption_online_pay_id: id, consumption_id: id })),
+      OnlinePayRefunds: [],
+    });
+  const upload = (office: BackOffice, data: string) =>
+    send(
+      `${office.uploadUrl}/UploadCompressedBusinessData?shopKey=${md5(office.settings.shop.shop_key)}&client=2&sc=${office.settings.shop.shopcode}&mac=m`,
+      { consumptionData: data },
+    );
+  const control = async (office: BackOffice, method: string, route: string, body?: unknown) => {
+    const res = await fetch(`${office.url}_standin/${route}`, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it("keeps each bill with its rows, leaves refused bills out, and takes scripts over HTTP", async () => {
+    const office = await startBackOffice();
+    try {
+      expect(await control(office, "POST", "refuse", { consumption_ids: [2] })).toEqual({
+        status: 200,
+        body: { refused: [2] },
+      });
+      expect(await upload(office, batch(1, 2))).toEqual({ status: 1, data: [1] });
+      expect(await control(office, "POST", "refuse", { consumption_ids: [] })).toMatchObject({ status: 200 });
+      expect(await upload(office, batch(1, 2))).toEqual({ status: 1, data: [1, 2] });
+      const { body: bills } = await control(office, "GET", "bills");
+      expect(
+        bills.map((b: any) => [b.consumption_id, b.taken, b.Dishes.length, b.CookingMappings.length]),
+      ).toEqual([
+        [1, 2, 2, 1],
+        [2, 1, 2, 1],
+      ]);
+      expect(bills[1].OnlinePays).toEqual([{ consumption_online_pay_id: 2, consumption_id: 2 }]);
+
+      expect(
+        await control(office, "POST", "script", {
+          operation: "UploadCompressedBusinessData",
+          answer: { status: 0, data: "维护中" },
+        }),
+      ).toMatchObject({ status: 200 });
+      expect(await upload(office, batch(3))).toEqual({ status: 0, data: "维护中" });
+      expect(
+        await control(office, "POST", "script", { operation: "nope", answer: { status: 1 } }),
+      ).toMatchObject({ status: 404 });
+      expect(
+        await control(office, "POST", "script", { operation: "uploadConsumption", answer: { fail: "fire" } }),
+      ).toMatchObject({ status: 400 });
+      const received = await control(office, "GET", "received?operation=uploadConsumption");
+      expect(received.body).toHaveLength(3);
+      // The shop key's MD5 travels in every address; the control interface never shows it.
+      expect(JSON.stringify(received.body)).not.toContain(md5(office.settings.shop.shop_key));
+      expect(await control(office, "GET", "received?operation=x")).toMatchObject({ status: 404 });
+      expect(await office.control("GET", "bills")).toEqual({ status: 200, body: office.bills() });
+    } finally {
+      await office.close();
+    }
+  });
+
+  it("keeps what it took across a restart on the data folder, with the shop key masked", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "pos-backoffice-"));
+    try {
+      const first = await startBackOffice({ dataDir });
+      await upload(first, batch(7));
+      first.kept.takeScores([{ ScoreSerialNumber: "s-1", Score: 5, note: first.settings.shop.shop_key }]);
+      first.kept.takeSaleouts([{ dish_sale_out_id: 3, status_code: 1 }]);
+      first.kept.takeBusinessDate({ currentDate: "2027-01-01", yesTerday: "" });
+      await first.close();
+      const file = readFileSync(join(dataDir, "backoffice", "received.jsonl"), "utf8");
+      expect(file).not.toContain(first.settings.shop.shop_key);
+
+      const second = await startBackOffice({ dataDir });
+      try {
+        expect(second.bills().map((b) => [b.consumption_id, b.taken])).toEqual([[7, 1]]);
+        expect(second.kept.scores()).toEqual([{ ScoreSerialNumber: "s-1", Score: 5, note: "***" }]);
+        expect(second.kept.saleouts()).toEqual([{ dish_sale_out_id: 3, status_code: 1 }]);
+        expect(second.kept.businessDates()).toEqual([{ currentDate: "2027-01-01", yesTerday: "" }]);
+        await upload(second, batch(7));
+        expect(second.bills()[0].taken).toBe(2);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("takes the upload server down and up again on its port", async () => {
+    const office = await startBackOffice();
+    try {
+      expect(await control(office, "POST", "upload-server", { up: false })).toEqual({
+        status: 200,
+        body: { up: false },
+      });
+      expect(await upload(office, batch(1))).toEqual(expect.stringContaining("ECONNREFUSED"));
+      await office.control("POST", "upload-server", { up: true });
+      expect(await upload(office, batch(1))).toEqual({ status: 1, data: [1] });
+      expect(await control(office, "POST", "upload-server", { up: "yes" })).toMatchObject({ status: 400 });
+    } finally {
+      await office.close();
+    }
   });
 });

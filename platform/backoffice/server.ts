@@ -10,10 +10,13 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { md5 } from "../../src/core/md5";
 import { fixPriceFloat } from "../../src/core/money";
 import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
+import { CONTROL_PREFIX, type ControlAnswer, standInControl } from "./control";
 import { demoShopBaseData } from "./demo-shop/index";
+import { createReceivedStore, type KeptBill, type ReceivedStore } from "./received-store";
 import defaults from "./settings.json" with { type: "json" };
 
 export type Reply = { status: number; data?: unknown; [field: string]: unknown };
@@ -113,6 +116,8 @@ export interface BackOfficeOptions {
   host?: string;
   /** Parts of the settings to replace (the demo shop's by default). */
   settings?: Partial<BackOfficeSettings>;
+  /** Where what the back office took is kept across restarts; in memory only when not given. */
+  dataDir?: string;
   /** DownLoadData: one entry per table name asked, each `msg` the table's rows as JSON text. */
   baseData?: (tableNames: readonly string[]) => { msg: string }[] | Promise<{ msg: string }[]>;
 }
@@ -141,6 +146,16 @@ export interface BackOffice {
   received(operation: string): ReceivedRequest[];
   /** Pay answers by request flag, as ConsumptionPayStatusQuery reads them back. */
   payLogs: Map<string, Record<string, unknown>>;
+  /** What the back office took: bills with their rows, points, sold-out flags, business dates. */
+  kept: ReceivedStore;
+  /** The bills taken, each with the rows of the latest batch that carried it. */
+  bills(): KeptBill[];
+  /** These bills are left out of every upload reply until an empty list clears them. */
+  refuse(consumptionIds: readonly unknown[]): void;
+  /** false: the upload server stops listening (connections refused); true: it listens again. */
+  setUploadServer(up: boolean): Promise<void>;
+  /** The control interface of `/_standin/` in process: a path such as "received?operation=NAME" and a body. */
+  control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
   close(): Promise<void>;
 }
 
@@ -201,6 +216,22 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const payLogs = new Map<string, Record<string, unknown>>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let uploadUrl = "";
+  const refusedBills = new Set<string>();
+  // Never in clear in the file: the shop key, its MD5 and the Eleme credentials of the settings.
+  const secrets = () => {
+    const elem = (settings.businessConfig.ElemConfig ?? {}) as Record<string, unknown>;
+    return [
+      settings.shop.shop_key,
+      md5(settings.shop.shop_key),
+      elem.Eleme_Key,
+      elem.Eleme_Secret,
+      elem.AccessToken,
+    ].filter((v): v is string => typeof v === "string" && v !== "");
+  };
+  const kept = createReceivedStore({
+    file: options.dataDir ? join(options.dataDir, "backoffice", "received.jsonl") : undefined,
+    secrets,
+  });
 
   const shopKeyHash = () => md5(settings.shop.shop_key);
   const card = (id: unknown) => settings.members.find((m) => String(m.MemberCardId) === String(id));
@@ -350,29 +381,34 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     uploadMemberScore(f) {
       const rows = listField(f.scores) as Record<string, unknown>[];
       uploads.memberScores.push(rows);
+      kept.takeScores(rows);
       return ok(rows.map((r) => r.ScoreSerialNumber));
     },
     uploadBusinessDate(f) {
-      uploads.businessDates.push({
-        currentDate: String(f.currentDate ?? ""),
-        yesTerday: String(f.yesTerday ?? ""),
-      });
+      const date = { currentDate: String(f.currentDate ?? ""), yesTerday: String(f.yesTerday ?? "") };
+      uploads.businessDates.push(date);
+      kept.takeBusinessDate(date);
       return ok("");
     },
     uploadDishSaleout(f) {
       const rows = listField(f.jsonData) as Record<string, unknown>[];
       uploads.dishSaleouts.push(rows);
+      kept.takeSaleouts(rows);
       return ok(rows.map((r) => r.dish_sale_out_id));
     },
     uploadConsumption(f) {
-      let batch: { Consumptions?: Record<string, unknown>[] };
+      let batch: Record<string, Record<string, unknown>[] | undefined>;
       try {
         batch = JSON.parse(String(f.consumptionData ?? ""));
       } catch {
         return refused("上传数据格式错误");
       }
       uploads.consumption.push(batch);
-      return ok((batch?.Consumptions ?? []).map((c) => c.consumption_id));
+      const taken = (batch?.Consumptions ?? [])
+        .map((c) => c.consumption_id)
+        .filter((id) => !refusedBills.has(String(id)));
+      kept.takeBills(batch, taken);
+      return ok(taken);
     },
   };
 
@@ -508,18 +544,40 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       }
     };
 
-  const apiServer = createServer(
-    handle((path) => {
-      const m = /^\/([^/]*)\/app_posapi\/(api|ZunApi)\/([^/]+)$/.exec(path);
-      if (!m) return { shopcode: "" };
-      const def = findOperation(m[3]);
-      const type = m[2] === "api" ? 2 : 3;
-      return {
-        def: def && def.type === type && def.word === m[3] ? def : undefined,
-        shopcode: decodeURIComponent(m[1]),
-      };
-    }),
-  );
+  const apiHandler = handle((path) => {
+    const m = /^\/([^/]*)\/app_posapi\/(api|ZunApi)\/([^/]+)$/.exec(path);
+    if (!m) return { shopcode: "" };
+    const def = findOperation(m[3]);
+    const type = m[2] === "api" ? 2 : 3;
+    return {
+      def: def && def.type === type && def.word === m[3] ? def : undefined,
+      shopcode: decodeURIComponent(m[1]),
+    };
+  });
+  // The control interface shares the back office's address; its answers are plain JSON.
+  const controlRequest = async (req: IncomingMessage, res: ServerResponse, target: URL) => {
+    try {
+      const text = (await readBody(req)).toString("utf8");
+      let body: unknown;
+      try {
+        body = text.trim() === "" ? undefined : JSON.parse(text);
+      } catch {
+        send(res, undefined, { error: "the body is no JSON" }, 400);
+        return;
+      }
+      const path = target.pathname.slice(CONTROL_PREFIX.length).replace(/\/+$/, "") + target.search;
+      const answered = await backOffice.control(req.method ?? "GET", path, body);
+      send(res, undefined, answered.body, answered.status);
+    } catch (e) {
+      if (!res.headersSent) send(res, undefined, { error: e instanceof Error ? e.message : String(e) }, 500);
+    }
+  };
+  const apiServer = createServer((req, res) => {
+    const target = new URL(req.url ?? "/", "http://stand-in");
+    if (req.method !== "OPTIONS" && target.pathname.startsWith(CONTROL_PREFIX))
+      void controlRequest(req, res, target);
+    else void apiHandler(req, res);
+  });
   const uploadServer = createServer(
     handle((path) => {
       const def = path === "/UploadCompressedBusinessData" ? findOperation("uploadConsumption") : undefined;
@@ -536,11 +594,18 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       });
     });
 
+  const stop = (s: Server) =>
+    new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+
   const apiPort = await listen(apiServer, options.port ?? 0);
   const upPort = await listen(uploadServer, options.uploadPort ?? (options.port ? options.port + 1 : 0));
   uploadUrl = `http://${host}:${upPort}`;
+  let uploadUp = true;
 
-  return {
+  const backOffice: BackOffice = {
     url: `http://${host}:${apiPort}/`,
     uploadUrl,
     settings,
@@ -556,15 +621,41 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     },
     received: (operation) =>
       requests.filter((r) => r.operation === (findOperation(operation)?.key ?? operation)),
+    kept,
+    bills: () => kept.bills(),
+    refuse(consumptionIds) {
+      refusedBills.clear();
+      for (const id of consumptionIds) refusedBills.add(String(id));
+    },
+    async setUploadServer(up) {
+      if (up === uploadUp) return;
+      uploadUp = up;
+      if (up) await listen(uploadServer, upPort);
+      else await stop(uploadServer);
+    },
+    control: (method, path, body) => {
+      const [route, search = ""] = path.split("?", 2);
+      return standInControl(
+        {
+          bills: () => backOffice.bills(),
+          knows: (operation) => findOperation(operation) !== undefined,
+          received: (operation) => backOffice.received(operation),
+          script: (operation, answer) => backOffice.script(operation, answer),
+          refuse: (ids) => backOffice.refuse(ids),
+          setUploadServer: (up) => backOffice.setUploadServer(up),
+          secrets,
+        },
+        method,
+        route,
+        Object.fromEntries(new URLSearchParams(search)),
+        body,
+      );
+    },
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      const stop = (s: Server) =>
-        new Promise<void>((resolve) => {
-          s.close(() => resolve());
-          s.closeAllConnections();
-        });
       return Promise.all([stop(apiServer), stop(uploadServer)]).then(() => undefined);
     },
   };
+  return backOffice;
 }

@@ -4,7 +4,11 @@ import type { StandInStarter } from "../start";
 import { startBackOffice } from "./server";
 
 export const backOfficeStandIn: StandInStarter = async (ctx) => {
-  const backOffice = await startBackOffice({ port: ctx.port(1), uploadPort: ctx.port(2) });
+  const backOffice = await startBackOffice({
+    port: ctx.port(1),
+    uploadPort: ctx.port(2),
+    dataDir: ctx.dataDir,
+  });
   ctx.log(`back office on ${backOffice.url}, upload server on ${backOffice.uploadUrl}`);
   return {
     name: "backoffice",

@@ -143,6 +143,15 @@ interface RequestSpec {
 }
 
 const noop = () => {};
+
+/** The Eleme key, secret and token a shop business configuration reply carries. */
+export function elemeSecrets(reply: unknown): string[] {
+  const config = (reply as { data?: { ElemConfig?: Record<string, unknown> } } | null)?.data?.ElemConfig;
+  if (!config || typeof config !== "object") return [];
+  return [config.Eleme_Key, config.Eleme_Secret, config.AccessToken].filter(
+    (v): v is string => typeof v === "string" && v !== "",
+  );
+}
 const fn = <T extends (...a: any[]) => void>(f: unknown): T =>
   typeof f === "function" ? (f as T) : (noop as T);
 
@@ -463,8 +472,15 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
       );
     },
     getShopBusinessConfig(success, error) {
-      request({ key: "getShopBusinessConfig", type: "GET", timeout: 5000, lz4: true }, whole(success), () =>
-        fn<Done>(error)(),
+      request(
+        { key: "getShopBusinessConfig", type: "GET", timeout: 5000, lz4: true, logReply: false },
+        (reply) => {
+          // The Eleme credentials are masked from the moment they arrive, this reply's own log first.
+          ovra.rememberSecrets(elemeSecrets(reply));
+          log("getShopBusinessConfig reply:", reply);
+          fn<Cb>(success)(reply);
+        },
+        () => fn<Done>(error)(),
       );
     },
 

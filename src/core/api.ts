@@ -164,7 +164,7 @@ declare module "./ovra" {
     dropOperator(): void;
     /** The MD5 of the shop key for request addresses, or the empty text before registration. */
     shopKeyHash(): string;
-    /** The shop key and its MD5, which no log line may show. */
+    /** The shop key, its MD5 and the remembered secrets, which no log line may show. */
     secretValues(): string[];
     ajax: EnvelopeCall;
     get: EnvelopeCall;
@@ -208,10 +208,7 @@ export function createApiClient(ovra: Ovra, opts: ApiClientOptions = {}): void {
     const key = state(ovra).shopConfig?.shop_key;
     return key ? md5(key) : "";
   };
-  ovra.secretValues = () => {
-    const key = state(ovra).shopConfig?.shop_key;
-    return key ? [String(key), md5(key)] : [];
-  };
+  ovra.secretValues = () => ovra.knownSecrets();
 
   ovra.getApiUrl = (e) => {
     const shopcode = state(ovra).shopConfig?.shopcode ?? "";

@@ -20,13 +20,19 @@ export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
-  WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", startable),
-  uploadLoops: (ovra: Ovra) => {
-    standIn(ovra, "startUploadConsumption", () => () => {});
-    standIn(ovra, "stopUploadIntervalTimer", () => () => {});
-    standIn(ovra, "UploadConfig", () => ({ SaleoutUpCount: 5 }));
+  // Both platforms off until the shop business configuration turns them on; no orders to count.
+  WaiMai: (ovra: Ovra) =>
+    standIn(ovra, "WaiMai", () => ({
+      ...startable(),
+      Config: { EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null },
+      OrderCountChanged: null,
+      GetRemindCount: () => 0,
+    })),
+  // The scan-to-order poll: until its part is built, an open channel polls nothing.
+  ZUN: (ovra: Ovra) => {
+    const zun = host(ovra).ZUN;
+    if (zun && zun.getZunOrders === undefined) zun.getZunOrders = () => {};
   },
-  ZUN: (ovra: Ovra) => standIn(ovra, "ZUN", startable),
 };
 
 /** An empty page controller, registered only when no controller of that name is known yet. */

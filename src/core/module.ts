@@ -2,6 +2,7 @@
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
+import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
@@ -11,6 +12,7 @@ import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
+import { createZun } from "../takeout/zun";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -141,7 +143,8 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSettle(ovra);
   standInServices.Settlement(ovra);
   standInServices.WaiMai(ovra);
-  standInServices.uploadLoops(ovra);
+  installUploadLoops(ovra);
+  ovra.ZUN = createZun(ovra);
   standInServices.ZUN(ovra);
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);

@@ -81,6 +81,13 @@ export interface Ovra
   alert(message: unknown): void;
   /** Console output in debug mode only; secrets are masked first. */
   log(...args: unknown[]): void;
+  /**
+   * Secrets learnt at run time (the Eleme credentials): from now on every log masks these values
+   * wherever they appear. Held in memory only.
+   */
+  rememberSecrets(values: Iterable<unknown>): void;
+  /** The shop key, its MD5 and every secret remembered: the values no log line may show. */
+  knownSecrets(): string[];
   /** The handler of uncaught errors; answers true when the error was handled. */
   onError(message: unknown, source?: unknown, line?: unknown, column?: unknown, error?: unknown): boolean;
   addExitAppCallback(fn: unknown): void;
@@ -133,6 +140,7 @@ export function createOvra(platform: Platform, settings: OvraSettings = {}): Ovr
   storage.registerStorageProperties(STORAGE_PROPERTY_NAMES);
   const exitCallbacks: (() => void)[] = [];
   const ls = platform.localStorage;
+  const learnt = new Set<string>();
 
   const components: Ovra["Components"] = {
     extend(fn: unknown) {
@@ -188,11 +196,17 @@ export function createOvra(platform: Platform, settings: OvraSettings = {}): Ovr
     },
     log(...args: unknown[]) {
       if (!ovra.isDebug) return;
-      // The shop key travels as its MD5 too; neither form may reach the console.
-      const key = ovra.shopConfig.shop_key;
-      const known = key ? [String(key), md5(String(key))] : [];
+      const known = ovra.knownSecrets();
       const safe = args.map((a) => redactSecrets(a, known));
       console.log(...(safe.length === 1 ? safe : [safe]));
+    },
+    rememberSecrets(values: Iterable<unknown>) {
+      for (const v of values) if (typeof v === "string" && v !== "") learnt.add(v);
+    },
+    knownSecrets() {
+      // The shop key travels as its MD5 too; neither form may reach the console.
+      const key = ovra.shopConfig.shop_key;
+      return [...(key ? [String(key), md5(String(key))] : []), ...learnt];
     },
     onError(message: unknown, source?: unknown, line?: unknown, column?: unknown, error?: unknown) {
       ovra.hideLoading();

@@ -119,22 +119,29 @@ describe("takeout accessors", () => {
 });
 
 describe("upload marks", () => {
-  it("mark exactly the rows listed, none for an empty list", async () => {
-    const { db, query } = await open();
-    const ids = [
-      await insert("consumption", {}),
-      await insert("consumption", {}),
-      await insert("consumption", {}),
-    ];
-    const sync = (list: unknown) => new Promise((resolve) => db.UpdateConsumptionSync(list, resolve));
-    expect(await sync([])).toEqual({ result: 2, msg: "" });
-    expect(await sync([ids[0], ids[2]])).toEqual({ result: 2, msg: "" });
-    expect(
-      (await query<{ sync_status: number }>("SELECT [sync_status] FROM [consumption] ORDER BY 1")).map(
-        (r) => r.sync_status,
-      ),
-    ).toEqual([0, 127, 127]);
+  const statuses = async () =>
+    (
+      await t!.query<{ sync_status: number }>(
+        "SELECT [sync_status] FROM [consumption] ORDER BY [consumption_id]",
+      )
+    ).map((r) => r.sync_status);
 
+  it("mark the listed bills only while they are in flight, and put the rest of the batch back", async () => {
+    const { db } = await open();
+    // In flight, in flight, reprinted while in flight (0), in flight but not in the reply, never sent.
+    const ids = [];
+    for (const sync_status of [1, 1, 0, 1, 0]) ids.push(await insert("consumption", { sync_status }));
+    const sync = (list: unknown, batch?: unknown[]) =>
+      new Promise((resolve) => db.UpdateConsumptionSync(list, resolve, batch));
+    expect(await sync([])).toEqual({ result: 2, msg: "" });
+    expect(await statuses()).toEqual([1, 1, 0, 1, 0]);
+    expect(await sync([ids[0], ids[1], ids[2], ids[4]], ids.slice(0, 4))).toEqual({ result: 2, msg: "" });
+    expect(await statuses()).toEqual([127, 127, 0, 0, 0]);
+    expect(await sync([1, "x' OR 1=1 --"], ["x' OR 1=1 --"])).toEqual({ result: 2, msg: "" });
+  });
+
+  it("mark points by serial and flags by id, a flag only while its state is the one sent", async () => {
+    const { db, query } = await open();
     await insert("consumption_score", { serial_number: "S1" });
     await insert("consumption_score", { serial_number: "S2" });
     await new Promise((resolve) => db.UpdateConsumptionScoreSync(["S2"], resolve));
@@ -142,12 +149,23 @@ describe("upload marks", () => {
       { serial_number: "S2" },
     ]);
 
-    const out = await insert("dish_sale_out", { dish_id: 101 });
-    await done((cb) => db.UpdateSyncDishSaleout([out], cb));
-    expect(await query("SELECT [sync_status] FROM [dish_sale_out]")).toEqual([{ sync_status: 127 }]);
+    const kept = await insert("dish_sale_out", { dish_id: 101, status_code: 1 });
+    const toggled = await insert("dish_sale_out", { dish_id: 102, status_code: 0 });
+    const sent = [
+      { dish_sale_out_id: kept, status_code: 1 },
+      { dish_sale_out_id: toggled, status_code: 1 },
+    ];
+    await done((cb) => db.UpdateSyncDishSaleout([kept, toggled, 999], cb, sent));
+    expect(await query("SELECT [dish_id], [sync_status] FROM [dish_sale_out] ORDER BY 1")).toEqual([
+      { dish_id: 101, sync_status: 127 },
+      { dish_id: 102, sync_status: 0 },
+    ]);
+    await done((cb) => db.UpdateSyncDishSaleout([toggled], cb));
+    expect(await query("SELECT [sync_status] FROM [dish_sale_out] WHERE [dish_id] = 102")).toEqual([
+      { sync_status: 127 },
+    ]);
     await t!.exec("DROP TABLE [dish_sale_out]");
     await done((cb) => db.UpdateSyncDishSaleout([], cb));
-    await done((cb) => db.UpdateSyncDishSaleout([out], cb));
-    expect(await sync([1, "x' OR 1=1 --"])).toEqual({ result: 2, msg: "" });
+    await done((cb) => db.UpdateSyncDishSaleout([kept], cb));
   });
 });

@@ -30,9 +30,26 @@ declare module "./db" {
     SetMeituanSelfRefundOrderStatus(mtOrderId: unknown, refundStatus: unknown, callback?: Done): void;
     SetElemeOrderStatus(elemeOrderId: unknown, status: unknown, errMsg: unknown, callback?: Done): void;
     SetMeituanOrderStatus(mtOrderId: unknown, status: unknown, errMsg: unknown, callback?: Done): void;
-    UpdateConsumptionSync(consumptionIds: unknown, callback: (answer: DbResultRecord<"">) => void): void;
+    /**
+     * Marks the listed bills uploaded (127) where they are still in flight (1), so that a bill
+     * reprinted or returned while its batch was on the way stays waiting; with `batchIds`, the
+     * bills of that batch that the list leaves out go back to waiting (0) in the same transaction.
+     */
+    UpdateConsumptionSync(
+      consumptionIds: unknown,
+      callback: (answer: DbResultRecord<"">) => void,
+      batchIds?: readonly unknown[],
+    ): void;
     UpdateConsumptionScoreSync(serialNumbers: unknown, callback: (answer: DbResultRecord<"">) => void): void;
-    UpdateSyncDishSaleout(saleOutIds: unknown, callback?: Done): void;
+    /**
+     * Marks the listed flags uploaded; with `sent` (the rows as they were sent), a flag only while
+     * its `status_code` is still the one sent, so that a toggle on the way goes again.
+     */
+    UpdateSyncDishSaleout(
+      saleOutIds: unknown,
+      callback?: Done,
+      sent?: readonly { dish_sale_out_id: unknown; status_code: unknown }[],
+    ): void;
   }
 }
 
@@ -184,18 +201,58 @@ export const accessorsDb: DbExtension = (ctx) => {
       );
     },
 
-    UpdateConsumptionSync(consumptionIds, callback) {
-      markSynced("consumption", "consumption_id", consumptionIds, callback);
+    UpdateConsumptionSync(consumptionIds, callback, batchIds) {
+      const taken = listOf(consumptionIds);
+      const batch = batchIds ? listOf(batchIds) : [];
+      let answered = false;
+      const answer = (a: DbResultRecord<"">) => {
+        if (answered) return;
+        answered = true;
+        callback(a);
+      };
+      ctx.OpenDb().transaction(
+        (tx) => {
+          if (taken.length > 0)
+            tx.executeSql(
+              `UPDATE [consumption] SET [sync_status] = 127 WHERE [sync_status] = 1 AND [consumption_id] IN (${placeholders(taken.length)})`,
+              taken,
+            );
+          if (batch.length > 0)
+            tx.executeSql(
+              `UPDATE [consumption] SET [sync_status] = 0 WHERE [sync_status] = 1 AND [consumption_id] IN (${placeholders(batch.length)})`,
+              batch,
+            );
+        },
+        (err) => answer({ result: 0, msg: err.message }),
+        () => answer({ result: 2, msg: "" }),
+      );
     },
 
     UpdateConsumptionScoreSync(serialNumbers, callback) {
       markSynced("consumption_score", "serial_number", serialNumbers, callback);
     },
 
-    UpdateSyncDishSaleout(saleOutIds, callback) {
+    UpdateSyncDishSaleout(saleOutIds, callback, sent) {
       const list = listOf(saleOutIds);
       if (list.length === 0) {
         callback?.();
+        return;
+      }
+      if (sent) {
+        const status = new Map(sent.map((r) => [String(r.dish_sale_out_id), r.status_code]));
+        const known = list.filter((id) => status.has(String(id)));
+        if (known.length === 0) {
+          callback?.();
+          return;
+        }
+        const pairs = known.map(
+          (_, i) => `([dish_sale_out_id] = ?${2 * i + 1} AND [status_code] = ?${2 * i + 2})`,
+        );
+        always(
+          `UPDATE [dish_sale_out] SET [sync_status] = 127 WHERE ${pairs.join(" OR ")}`,
+          known.flatMap((id) => [id, status.get(String(id))]),
+          callback,
+        );
         return;
       }
       always(

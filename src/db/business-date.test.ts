@@ -143,6 +143,8 @@ describe("ClearBusinessDate", () => {
     const first = await bill("2019-05-01", 127, "E1");
     const open = await bill("2019-05-03", 127, "E3");
     const waiting = await bill("2019-05-02", 0, "E2");
+    // Left in flight by an upload run that never got its answer: not uploaded either.
+    const inFlight = await bill("2019-05-02", 1, "E5");
     const later = await bill("2019-05-04", 127, "E4");
     await t.exec("UPDATE [consumption] SET [consumption_status] = 0 WHERE [consumption_id] = ?", [open]);
     // Never booked or imported: parent id 0.
@@ -163,17 +165,18 @@ describe("ClearBusinessDate", () => {
     const ids = (
       await t.query<{ consumption_id: number }>("SELECT [consumption_id] FROM [consumption] ORDER BY 1")
     ).map((r) => r.consumption_id);
-    expect(ids).toEqual([waiting, later]);
+    expect(ids).toEqual([waiting, inFlight, later]);
     expect(ids).not.toContain(first);
     expect(await t.query("SELECT [id] FROM [ol_ele_order] ORDER BY 1")).toEqual([
       { id: "E2" },
       { id: "E4" },
+      { id: "E5" },
       { id: "E9" },
     ]);
     expect(
       await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay] WHERE [consumption_id] = 0"),
     ).toEqual([{ n: 1 }]);
-    expect(await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay_refund]")).toEqual([{ n: 3 }]);
+    expect(await t.query("SELECT COUNT(*) AS n FROM [consumption_online_pay_refund]")).toEqual([{ n: 4 }]);
     expect(await t.query("SELECT COUNT(*) AS n FROM [mt_takeout_order] WHERE [dining_order_id] = 0")).toEqual(
       [{ n: 1 }],
     );

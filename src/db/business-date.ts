@@ -131,9 +131,9 @@ export const businessDateDb: DbExtension = (ctx) => ({
     ctx.OpenDb().transaction(
       (tx) => {
         // Bills not yet uploaded stay with all their rows: clearing must never lose business the
-        // back office has not received.
+        // back office has not received. Only 127 means received; 1 is a batch still in flight.
         tx.executeSql(
-          "DELETE FROM [consumption] WHERE [business_date] BETWEEN ?1 AND ?2 AND [sync_status] <> 0",
+          "DELETE FROM [consumption] WHERE [business_date] BETWEEN ?1 AND ?2 AND [sync_status] = 127",
           range,
           (tx) => {
             tx.executeSql(byBill("dining_order"), [], (tx) => {

@@ -1,0 +1,94 @@
+// The stand-in back office's control interface, under `/_standin/` of its address and the same in
+// process: what it took, what it received, the next answers of an operation, bills to refuse, and
+// the upload server going down and up again. Bodies and answers are JSON.
+import { redactSecrets } from "../../src/core/redact";
+import type { KeptBill } from "./received-store";
+import type { ReceivedRequest, ScriptedAnswer } from "./server";
+
+export const CONTROL_PREFIX = "/_standin/";
+
+export interface ControlTarget {
+  bills(): KeptBill[];
+  /** Whether an operation of that key or word exists. */
+  knows(operation: string): boolean;
+  received(operation: string): ReceivedRequest[];
+  /** Throws for an unknown operation. */
+  script(operation: string, answer: ScriptedAnswer): void;
+  refuse(consumptionIds: readonly unknown[]): void;
+  setUploadServer(up: boolean): Promise<void>;
+  /** Values masked in every answer (the shop key and its MD5). */
+  secrets(): string[];
+}
+
+export interface ControlAnswer {
+  status: number;
+  body: unknown;
+}
+
+const refusal = (status: number, error: string): ControlAnswer => ({ status, body: { error } });
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
+
+/** A scripted answer as JSON can carry it: a reply, `{fail}`, or `{delay[, answer]}`. */
+function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
+  if (!isRecord(value)) return undefined;
+  if ("fail" in value)
+    return ["drop", "http", "garbage"].includes(String(value.fail)) ? (value as ScriptedAnswer) : undefined;
+  if ("delay" in value) {
+    const delay = Number(value.delay);
+    if (!(delay >= 0)) return undefined;
+    if (value.answer === undefined) return { delay };
+    const inner = scriptedAnswer(value.answer);
+    return inner ? { delay, answer: inner } : undefined;
+  }
+  return "status" in value ? (value as ScriptedAnswer) : undefined;
+}
+
+/**
+ * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
+ * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}.
+ */
+export async function standInControl(
+  target: ControlTarget,
+  method: string,
+  route: string,
+  query: Record<string, string>,
+  body: unknown,
+): Promise<ControlAnswer> {
+  const verb = method.toUpperCase();
+  const safe = (value: unknown) => redactSecrets(value, target.secrets());
+  switch (`${verb} ${route}`) {
+    case "GET bills":
+      return { status: 200, body: safe(target.bills()) };
+    case "GET received": {
+      const operation = String(query.operation ?? "");
+      if (!operation) return refusal(400, "operation is required");
+      if (!target.knows(operation)) return refusal(404, `unknown operation ${operation}`);
+      return { status: 200, body: safe(target.received(operation)) };
+    }
+    case "POST script": {
+      if (!isRecord(body)) return refusal(400, "a JSON object is required");
+      const answer = scriptedAnswer(body.answer);
+      if (!answer) return refusal(400, "answer must be a reply, {fail}, or {delay}");
+      try {
+        target.script(String(body.operation ?? ""), answer);
+      } catch (e) {
+        return refusal(404, e instanceof Error ? e.message : String(e));
+      }
+      return { status: 200, body: { ok: true } };
+    }
+    case "POST refuse": {
+      const ids = isRecord(body) ? body.consumption_ids : undefined;
+      if (!Array.isArray(ids)) return refusal(400, "consumption_ids must be a list");
+      target.refuse(ids);
+      return { status: 200, body: { refused: ids } };
+    }
+    case "POST upload-server": {
+      const up = isRecord(body) ? body.up : undefined;
+      if (typeof up !== "boolean") return refusal(400, "up must be true or false");
+      await target.setUploadServer(up);
+      return { status: 200, body: { up } };
+    }
+    default:
+      return refusal(404, `no such control: ${verb} ${route}`);
+  }
+}
