@@ -1,15 +1,32 @@
 // A demo-shop terminal that prints: `Print` and its DB operations, the utilities plugin and the
 // device adapter on the real native halves, the print setup on virtual printers over TCP, and a
-// fake clock that the helpers move in the steps the print loops take.
+// fake clock that the helpers move in the steps the print loops take. Cashier 1001 is logged in
+// and the settle transaction and the bill loading are on `DB`, so that tests can settle bills
+// (src/testing/settle-records.ts) and print them.
 
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
 import { createDeviceFactory } from "../core/device-adapter";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { TableRow } from "../db/schema";
+import { dateTimeText } from "../db/time-text";
 import { installPrint, type PrintService } from "../print/print-service";
+import { loadBillDb } from "../settle/load-bill";
+import { paymentRecordsDb } from "../settle/payment-records";
+import { settleTransactionDb } from "../settle/settle-transaction";
 import { createDemoShop, type DemoShopOptions, type DemoShopTerminal } from "./demo-shop";
 import type { FakeClock } from "./fake-clock";
 import { applyPrintSetup } from "./print-setup";
+import {
+  CASH,
+  CASHIER_ID,
+  type LineSpec,
+  type OpenBillSpec,
+  openBill,
+  type SettleHost,
+  type SettleSpec,
+  settleRecords,
+  submitSettle,
+} from "./settle-records";
 
 export interface PrintTerminalOptions extends DemoShopOptions {
   /** The virtual printers of slots A to D (a test file starts them once). */
@@ -33,10 +50,15 @@ export interface PrintTerminal extends DemoShopTerminal {
 }
 
 export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<PrintTerminal> {
-  const t = await createDemoShop(opts);
+  const t = await createDemoShop({
+    ...opts,
+    extensions: [paymentRecordsDb, settleTransactionDb, loadBillDb, ...(opts.extensions ?? [])],
+  });
   const clock = t.tp.fakeClock;
   if (!clock) throw new Error("a print terminal needs the fake clock");
   const ovra = t.ovra;
+  ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
+  ovra.shopConfig.shop_name = "演示快餐店";
   ovra.ovraUtils = createOvraUtils(t.tp.platform.exec);
   ovra.deviceFactory = createDeviceFactory(ovra);
   const print = installPrint(ovra);
@@ -77,4 +99,49 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
       ),
     printed: (slot) => opts.printers[slot].receipts.map((r) => r.text),
   };
+}
+
+/** The demo counter bill: 双层牛肉堡 ×1 (26), 薯条 小份 ×1 (9), 可乐 中杯 ×2 (14); 49.00 in all. */
+export const COUNTER_BILL: LineSpec[] = [
+  { dish_id: 104, dish_name: "双层牛肉堡", price: 26, fields: { dish_portions_id: 2 } },
+  { dish_id: 143, dish_name: "薯条", price: 9, fields: { dish_portions_id: 5 } },
+  { dish_id: 151, dish_name: "可乐", price: 7, dish_num: 2, fields: { dish_portions_id: 3 } },
+];
+
+export interface SettledBillSpec {
+  lines?: LineSpec[];
+  /** Cash tendered; the change is what it leaves over the bill. 100 unless told. */
+  cash?: number;
+  bill?: OpenBillSpec;
+  /** More of the settle: a card, takeout rows, `PrintToKit`. */
+  settle?: Omit<SettleSpec, "lines" | "writeBack">;
+}
+
+/**
+ * Settles a counter bill of the clock's business day through `DB.SubmitSettle`, paid in cash
+ * with change, as the settle page leaves it; answers the bill id.
+ */
+export async function settleBill(t: SettleHost, spec: SettledBillSpec = {}): Promise<number> {
+  const lines = spec.lines ?? COUNTER_BILL;
+  const amount = lines.reduce((sum, l) => sum + (l.price ?? 0) * (l.dish_num ?? 1), 0);
+  const cash = spec.cash ?? 100;
+  const counted = Math.min(cash, amount);
+  const bill = await openBill(t, {
+    businessDate: dateTimeText(t.ovra.clock.now()).slice(0, 10),
+    payments: [{ type: CASH, amount: cash, counted }],
+    ...spec.bill,
+  });
+  const records = settleRecords(t, bill, {
+    ...spec.settle,
+    lines,
+    writeBack: bill.payments.map((payment) => ({
+      payment,
+      fields: { sale_income: payment.payment_money, change_money: cash - counted },
+    })),
+  });
+  records.Consumption.change_money = cash - counted;
+  for (const line of records.Dishes) line.after_discount_amount = line.dish_sale_amount;
+  const outcome = await submitSettle(t, records);
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.id;
 }

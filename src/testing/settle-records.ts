@@ -9,7 +9,7 @@ import type { RecordOf } from "../db/data-modes";
 import type { DbResultRecord } from "../db/db";
 import { GetModel } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
-import { createPrint } from "../print/print-service";
+import { installPrint } from "../print/print-service";
 import { CreateConsumptionPayment, type PaymentRecord, paymentRecordsDb } from "../settle/payment-records";
 import {
   type SettleCard,
@@ -45,7 +45,7 @@ export async function createSettleTerminal(opts: DemoShopOptions = {}): Promise<
 
 /** The print service and the logged-in cashier on an application object that has `DB`. */
 export function prepareSettleHost(ovra: Ovra): void {
-  ovra.Print = createPrint(ovra);
+  installPrint(ovra);
   ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
 }
 
@@ -125,6 +125,7 @@ export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<
     business_timespan_id: 1,
     snack_take_number: spec.snackTakeNumber ?? "",
     sync_status: 0,
+    status_code: 1,
   });
   const id = await insert(t, order, "dining_order");
   order.order_id = id;
