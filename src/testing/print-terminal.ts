@@ -7,6 +7,7 @@
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
 import { createDeviceFactory } from "../core/device-adapter";
 import { createOvraUtils } from "../core/ovra-utils";
+import type { BizModelName } from "../db/data-modes";
 import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
 import { installPrint, type PrintService } from "../print/print-service";
@@ -43,6 +44,8 @@ export interface PrintTerminal extends DemoShopTerminal {
   run(ms: number, step?: number): Promise<void>;
   /** Inserts a `consumption` row (a settled bill) and answers its id. */
   addConsumption(fields?: Partial<TableRow<"consumption">>): Promise<number>;
+  /** Inserts a record of the table's factory with these fields and answers its id. */
+  insert<T extends BizModelName>(table: T, fields?: Partial<TableRow<T>>): Promise<number>;
   /** Inserts a `print_task` row (created now unless told) and answers its id. */
   addPrintTask(fields: Partial<TableRow<"print_task">>): Promise<number>;
   /** The texts of the receipts a printer took, in order. */
@@ -85,6 +88,7 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
         await t.tp.idle();
       }
     },
+    insert: (table, fields = {}) => insert({ ...ovra.DataModes.BizModels[table](), ...fields }, table),
     addConsumption: (fields = {}) =>
       insert({ ...ovra.DataModes.BizModels.consumption(), ...fields }, "consumption"),
     addPrintTask: (fields) =>
