@@ -149,3 +149,50 @@ export async function settleBill(t: SettleHost, spec: SettledBillSpec = {}): Pro
   if (!outcome.ok) throw new Error(outcome.error);
   return outcome.id;
 }
+
+/**
+ * A long counter bill of `count` dish lines: a set meal with its three children first, then
+ * dishes of the demo menu with cooking requests on every other line and a discount on every
+ * fourth.
+ */
+export function longBill(count = 30): LineSpec[] {
+  const lines: LineSpec[] = [
+    {
+      dish_id: 172,
+      dish_name: "双层牛肉堡套餐",
+      price: 32,
+      fields: { dish_portions_id: 8 },
+      children: [
+        { dish_id: 104, dish_name: "双层牛肉堡", fields: { dish_portions_id: 2 } },
+        { dish_id: 143, dish_name: "薯条", fields: { dish_portions_id: 5 } },
+        { dish_id: 151, dish_name: "可乐", fields: { dish_portions_id: 3 } },
+      ],
+    },
+  ];
+  const menu: [number, string, number][] = [
+    [101, "香辣鸡腿堡", 19.5],
+    [121, "照烧鸡腿饭", 22],
+    [131, "红烧牛肉面", 18],
+    [142, "奥尔良烤翅", 12],
+    [155, "珍珠奶茶", 10],
+    [161, "葡式蛋挞", 7],
+  ];
+  for (let i = 4; i < count; i++) {
+    const [dish_id, dish_name, price] = menu[i % menu.length];
+    lines.push({
+      dish_id,
+      dish_name,
+      price,
+      dish_num: (i % 3) + 1,
+      requests:
+        i % 2
+          ? [
+              { request_id: 1, request_name: "加辣" },
+              { request_id: 2, request_name: "去冰", request_num: 2 },
+            ]
+          : [],
+      fields: i % 4 === 0 ? { discount: 90 } : {},
+    });
+  }
+  return lines;
+}
