@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
+import { describe, expect, it } from "vitest";
 import type { KitchenPrintInput } from "../settle/settle-transaction";
-import { createPrintTerminal, type PrintTerminal, settleBill } from "../testing/print-terminal";
+import { usePrintTerminals } from "../testing/print-hooks";
+import { type PrintTerminal, settleBill } from "../testing/print-terminal";
 import type { LineSpec } from "../testing/settle-records";
 import { labelNumbers } from "./kitchen-print-tasks";
 
-let printers: VirtualPrinter[];
-const open: PrintTerminal[] = [];
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
-afterEach(() => {
-  for (const t of open.splice(0)) t.close();
-});
-
-const LUNCH = new Date(2027, 0, 6, 12, 30, 0).getTime();
-
-async function terminal() {
-  const t = await createPrintTerminal({ printers });
-  open.push(t);
-  t.clock.set(LUNCH);
-  return t;
-}
+const env = usePrintTerminals({ at: new Date(2027, 0, 6, 12, 30, 0).getTime() });
+const terminal = () => env.terminal();
 
 type Dict = Record<string, any>;
 type Task = Dict & { content: Dict };
@@ -56,8 +40,7 @@ const SET_MEAL: LineSpec = {
 describe("kitchen print tasks of a settle", () => {
   it("write each task's printer, template and data, and raise the queues that got some", async () => {
     const t = await terminal();
-    for (const [counter] of [["HasPrintA"], ["HasPrintB"], ["HasPrintC"], ["HasPrintD"]] as const)
-      t.Print[counter] = 0;
+    for (const counter of ["HasPrintA", "HasPrintB", "HasPrintC", "HasPrintD"] as const) t.Print[counter] = 0;
     await settleBill(t);
     const [split, label1, , total] = await tasks(t);
     const header = {
@@ -73,8 +56,8 @@ describe("kitchen print tasks of a settle", () => {
       当前时间: "2027-01-06 12:30:00",
     };
     expect(split).toMatchObject({
-      printer_ip: printers[1].host,
-      printer_port: printers[1].port,
+      printer_ip: env.printers[1].host,
+      printer_port: env.printers[1].port,
       printer_key: 10002,
       print_template_id: 1,
       order_id: "20270106A0000001",

@@ -3,29 +3,13 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
-import { createPrintTerminal, type PrintTerminal, settleBill } from "../testing/print-terminal";
-
-let printers: VirtualPrinter[];
-const open: PrintTerminal[] = [];
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
-afterEach(async () => {
-  for (const p of printers) await p.setOn(true);
-  for (const t of open.splice(0)) t.close();
-});
+import { describe, expect, it } from "vitest";
+import { usePrintTerminals } from "../testing/print-hooks";
+import { type PrintTerminal, settleBill } from "../testing/print-terminal";
 
 const LUNCH = new Date(2027, 0, 6, 12, 30, 0).getTime();
-
-async function terminal(opts: { dataDir?: string; fill?: boolean; setup?: boolean } = {}) {
-  const t = await createPrintTerminal({ printers, ...opts });
-  open.push(t);
-  t.clock.set(LUNCH);
-  return t;
-}
+const env = usePrintTerminals({ at: LUNCH });
+const terminal = env.terminal;
 
 const golden = (name: string) => readFileSync(join(__dirname, "golden", name), "utf8").trimEnd();
 /** A receipt as the golden files hold it: line ends trimmed, the paper fed after it left out. */
@@ -62,7 +46,7 @@ describe("a settled counter bill", () => {
     t.Print.OpenCashBox();
     await t.run(1500);
 
-    const [a] = printers;
+    const [a] = env.printers;
     expect(a.host).toBe("127.0.0.1");
     expect(a.jobs.map((j) => j.receipts.map((r) => [r.kind, r.pulses, r.cut]))).toEqual([
       [["receipt", [[27, 112, 0, 60, 225]], false]],
@@ -83,7 +67,7 @@ describe("a settled counter bill", () => {
     await settleBill(t);
     await t.run(6000);
 
-    const [, b, c, d] = printers;
+    const [, b, c, d] = env.printers;
     expect(b.receipts.map((r) => r.lines.filter((l) => l.size === 2).map((l) => l.text.trim()))).toEqual([
       ["厨房分单", "取餐号：A001", "双层牛肉堡 x1个"],
     ]);
@@ -99,7 +83,7 @@ describe("a settled counter bill", () => {
       ["label", { width: 40, height: 30 }, "A001 1/2", "可乐"],
       ["label", { width: 40, height: 30 }, "A001 2/2", "可乐"],
     ]);
-    expect(printers[0].jobs).toEqual([]);
+    expect(env.printers[0].jobs).toEqual([]);
     expect((await tasks(t)).map((x) => [x.printer_key, x.dish_names, x.print_status])).toEqual([
       [10002, "双层牛肉堡", 3],
       [10004, "可乐", 3],
@@ -112,7 +96,7 @@ describe("a settled counter bill", () => {
     const dataDir = mkdtempSync(join(tmpdir(), "pos-settled-"));
     try {
       const before = await terminal({ dataDir });
-      const [, b] = printers;
+      const [, b] = env.printers;
       await b.setOn(false);
       before.Print.startPrint();
       await settleBill(before);
@@ -124,7 +108,7 @@ describe("a settled counter bill", () => {
         err_msg: `打印机拒绝连接(${b.address})`,
       });
       // Printers C and D were on: their paper is out and stays printed.
-      expect([printers[2].receipts.length, printers[3].receipts.length]).toEqual([1, 2]);
+      expect([env.printers[2].receipts.length, env.printers[3].receipts.length]).toEqual([1, 2]);
       before.close();
 
       await b.setOn(true);
@@ -133,7 +117,7 @@ describe("a settled counter bill", () => {
       after.Print.startPrint();
       await after.run(60_000, 500);
       // The new terminal cleared the printers: only B's ticket is printed again, once.
-      expect(printers.map((p) => p.receipts.length)).toEqual([0, 1, 0, 0]);
+      expect(env.printers.map((p) => p.receipts.length)).toEqual([0, 1, 0, 0]);
       expect((await tasks(after)).map((x) => [x.print_status, x.err_times, x.err_msg])).toEqual([
         [3, 1, ""],
         [3, 0, ""],
