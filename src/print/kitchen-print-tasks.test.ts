@@ -207,6 +207,17 @@ describe("kitchen print tasks of a settle", () => {
     ]);
   });
 
+  it("write none for a bill settled with kitchen printing off; the next bill has its tasks", async () => {
+    const t = await terminal();
+    const off = await settleBill(t, { settle: { options: { PrintToKit: "0" } } });
+    expect(await tasks(t)).toEqual([]);
+    expect(
+      await t.query("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [off]),
+    ).toEqual([{ consumption_status: 99 }]);
+    await settleBill(t);
+    expect((await tasks(t)).map((x) => x.order_id)).toEqual(Array(4).fill("20270106A0000002"));
+  });
+
   it.each([
     [undefined, true],
     [null, true],

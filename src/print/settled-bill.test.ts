@@ -61,6 +61,39 @@ describe("a settled counter bill", () => {
     expect(t.tp.toasts).toEqual([]);
   });
 
+  it("prints a Meituan bill's delivery bill once on printer A and leaves its print count", async () => {
+    const t = await terminal();
+    t.Print.startPrint();
+    const id = await settleBill(t, { bill: { orderSource: 4 } });
+    await t.insert("mt_takeout_order", {
+      mt_order_id: "M2002",
+      day_seq: 12,
+      caution: "不要辣",
+      order_send_time: Date.UTC(2027, 0, 6, 12, 10, 0) / 1000,
+      delivery_time: 0,
+      recipient_address: "人民路1号",
+      recipient_name: "李四",
+      recipient_phone: "13900000002",
+      dining_order_id: id,
+    });
+    t.Print.PrintTakeoutSendBill(id);
+    await t.run(1500);
+    const lines = trimmed(env.printers[0].receipts[0].text).split("\n");
+    expect(lines.filter((l) => /^(下单|送达|订单号|\s*美团外卖|备注|人民|李四)/.test(l.trim()))).toEqual([
+      "      美团外卖 #12",
+      "下单时间：01-06 12:10:00",
+      "送达时间：立即送达",
+      "订单号：M2002",
+      "备注：不要辣",
+      "人民路1号",
+      "李四 13900000002",
+      "                美团外卖 #12 完",
+    ]);
+    expect(await t.query("SELECT print_count FROM consumption WHERE consumption_id = ?", [id])).toEqual([
+      { print_count: 0 },
+    ]);
+  });
+
   it("puts its split ticket on B, its total ticket on C and a label per drink on D", async () => {
     const t = await terminal();
     t.Print.startPrint();
