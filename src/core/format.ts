@@ -70,7 +70,7 @@ export function deepClone<T>(value: T): T {
   return copy as T;
 }
 
-function parseLocal(text: string): Date {
+export function parseLocal(text: string): Date {
   // "yyyy-MM-dd HH:mm:ss" and "yyyy-MM-dd" are read as local times, as the system stores them.
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim());
   if (m) {

@@ -6,7 +6,9 @@ import { INVALID_ACTION } from "../core/ovra-utils";
 import { type DbDataResult, extendDB } from "../db/db";
 import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
+import { createBillDataSource } from "./bill-data-source";
 import { createCashPrinterQueue } from "./cash-printer-queue";
+import { createKitchenPrintTasks, type KitchenTaskInput } from "./kitchen-print-tasks";
 import { createPrintJob, type PrintFailure, type PrintJobOptions } from "./print-job";
 import { printTaskDb } from "./print-task-db";
 import {
@@ -43,16 +45,13 @@ export interface PrintService extends PendingCounters {
   SetHasPrint(printerKey: unknown): void;
   /** One print job: render, lay out, send; exactly one answer. */
   print(opts: PrintJobOptions, success?: () => void, failure?: PrintFailure): void;
-  /**
-   * The data dictionary of a settled bill, or null. Until the bill data source is installed no
-   * bill can be read, and every bill job ends as a failure.
-   */
+  /** The data dictionary of a settled bill, or null when it cannot be read or built. */
   GetConsumptionDataSource(consumptionId: unknown, callback: (data: object | null) => void): void;
   /**
-   * The settle's after-commit step that writes the bill's kitchen, label and total tasks; until the
-   * kitchen tasks are installed it writes none.
+   * The settle's after-commit step: writes the bill's split, label and total tasks in a
+   * transaction of its own and raises the queues that got some.
    */
-  createKitchenPrintTasks(...args: unknown[]): void;
+  createKitchenPrintTasks(input: KitchenTaskInput): void;
 }
 
 declare module "../core/ovra" {
@@ -126,14 +125,10 @@ export function createPrint(ovra: Ovra): PrintService {
       if (counter) print[counter] = PENDING_POLLS;
     },
     print: (opts, success, failure) => job.print(opts, success, failure),
-    GetConsumptionDataSource: (_id, callback) => callback(null),
-    // Kitchen tickets come with their own step; until then each settle's tickets fail after the
-    // commit, as a real failure would: shown, with the bill left settled.
-    createKitchenPrintTasks() {
-      void Promise.resolve().then(() => ovra.alert("创建商品打印失败:厨房打印未就绪"));
-    },
+    GetConsumptionDataSource: createBillDataSource(ovra),
+    createKitchenPrintTasks: createKitchenPrintTasks(ovra, (key) => print.SetHasPrint(key)),
   };
-  // The queues reach the bill data source through `Print`, so that installing it later is enough.
+  // The queues reach the bill data source through `Print`, so that a test may stand in for it.
   const cash = createCashPrinterQueue(ovra, job, {
     GetConsumptionDataSource: (id, callback) => print.GetConsumptionDataSource(id, callback),
   });

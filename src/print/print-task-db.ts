@@ -18,6 +18,19 @@ export interface UpdatePrintTaskOptions {
   errMsg?: unknown;
 }
 
+/** A dish routed to a printer: the printer's address and the template of that kind of paper. */
+export interface PrinterRoute {
+  dish_id: number;
+  /** 1 split ticket, 2 label, 3 total ticket. */
+  print_bill_type: number;
+  printer_ip: string;
+  printer_port: string;
+  printer_key: number;
+  print_template_id: number;
+}
+
+export type PrintTaskRow = TableRow<"print_task">;
+
 export interface QueryPrintTaskOptions {
   /** "yyyy-MM-dd". */
   Date: unknown;
@@ -34,6 +47,15 @@ declare module "../db/db" {
     /** The callback runs after the statement, told whether it was written. */
     UpdatePrintTask(opts: UpdatePrintTaskOptions, callback?: (written: boolean) => void): void;
     QueryPrintTask(opts: QueryPrintTaskOptions, callback: (tasks: TableRow<"print_task">[]) => void): void;
+    /**
+     * In one transaction: reads the routes of the dishes (templates above 0), inserts the tasks
+     * `build` makes of them, and answers the tasks written, or the error when none was.
+     */
+    InsertDishPrintTasks(
+      dishIds: readonly unknown[],
+      build: (routes: PrinterRoute[]) => PrintTaskRow[],
+      done: (error: string | null, tasks: PrintTaskRow[]) => void,
+    ): void;
   }
 }
 
@@ -55,6 +77,15 @@ export const DUE_TASKS_SQL = `SELECT t.*, p.[content] AS [template], p.[page_siz
   WHERE t.[printer_key] = ?1 AND t.[created_on] > ?2 AND t.[print_status] < 3
     AND t.[err_times] < ?3 AND t.[print_template_id] > 0
   ORDER BY t.[task_id] DESC LIMIT ?4`;
+
+/** The routes of a list of dishes, in the order the dishes were put on their printers. */
+export const dishRoutesSql = (count: number) => `SELECT pd.[dish_id], pd.[print_bill_type], p.[printer_ip],
+    p.[printer_port], p.[printer_key], m.[print_template_id]
+  FROM [printer_dish] pd
+  INNER JOIN [printer] p ON p.[printer_key] = pd.[printer_key]
+  INNER JOIN [printer_bill_map] m ON m.[printer_key] = pd.[printer_key] AND m.[print_bill_type] = pd.[print_bill_type]
+  WHERE m.[print_template_id] > 0 AND pd.[dish_id] IN (${Array.from({ length: count }, (_, i) => `?${i + 1}`).join(", ")})
+  ORDER BY pd.[printer_dish_id]`;
 
 export const printTaskDb: DbExtension = (ctx) => {
   const record = (row: SqlRow): PrintTaskRecord => ({
@@ -96,6 +127,29 @@ export const printTaskDb: DbExtension = (ctx) => {
         [failed ? String(opts.errMsg ?? "") : now(), opts.taskId],
         () => callback?.(true),
         () => callback?.(false),
+      );
+    },
+
+    InsertDishPrintTasks(dishIds, build, done) {
+      const ids = [...new Set(dishIds.map((id) => Number(id)).filter((id) => Number.isFinite(id)))];
+      let tasks: PrintTaskRow[] = [];
+      ctx.OpenDb().transaction(
+        (tx) => {
+          if (ids.length === 0) return;
+          tx.executeSql(dishRoutesSql(ids.length), ids, (tx, rs) => {
+            const routes = rowsOf(rs).map((row) =>
+              ctx.GetModel(row, ctx.ovra.DataModes.ViewModels.printerDishViewModel()),
+            ) as unknown as PrinterRoute[];
+            tasks = build(routes);
+            for (const task of tasks) {
+              const insert = ctx.GetInsertStatement(task, "print_task");
+              if (!insert) throw new Error("no such table: print_task");
+              tx.executeSql(insert.sql, insert.args);
+            }
+          });
+        },
+        (err) => done(err.message, []),
+        () => done(null, tasks),
       );
     },
 

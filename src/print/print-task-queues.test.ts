@@ -1,29 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
+import { describe, expect, it } from "vitest";
 import { dateTimeText } from "../db/time-text";
+import { usePrintTerminals } from "../testing/print-hooks";
 import { billDish, labelTaskData } from "../testing/print-samples";
-import { createPrintTerminal, type PrintTerminal } from "../testing/print-terminal";
+import type { PrintTerminal } from "../testing/print-terminal";
 import { DUE_TASKS_SQL } from "./print-task-db";
 
-let printers: VirtualPrinter[];
-const open: PrintTerminal[] = [];
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
-afterEach(async () => {
-  for (const p of printers) await p.setOn(true);
-  for (const t of open.splice(0)) t.close();
-});
-
-async function terminal(opts: { dataDir?: string; fill?: boolean; setup?: boolean } = {}) {
-  const t = await createPrintTerminal({ printers, ...opts });
-  open.push(t);
-  return t;
-}
+const env = usePrintTerminals();
+const terminal = (opts: { dataDir?: string; fill?: boolean; setup?: boolean } = {}) => env.terminal(opts);
 
 const B = 10002;
 const minutes = (t: PrintTerminal, m: number) => dateTimeText(t.clock.now() + m * 60_000);
@@ -31,8 +17,8 @@ const minutes = (t: PrintTerminal, m: number) => dateTimeText(t.clock.now() + m 
 /** A split ticket for printer B (template 1) whose bill serial tells the tickets apart. */
 const splitTask = (t: PrintTerminal, serial: string, fields: Record<string, unknown> = {}) =>
   t.addPrintTask({
-    printer_ip: printers[1].host,
-    printer_port: printers[1].port,
+    printer_ip: env.printers[1].host,
+    printer_port: env.printers[1].port,
     printer_key: B,
     print_template_id: 1,
     order_id: serial,
@@ -49,7 +35,8 @@ const state = async (t: PrintTerminal, id: number) =>
       [id],
     )
   )[0];
-const serialsPrinted = (slot: 1 | 3) => printers[slot].receipts.map((r) => /单号：(\S+)/.exec(r.text)?.[1]);
+const serialsPrinted = (slot: 1 | 3) =>
+  env.printers[slot].receipts.map((r) => /单号：(\S+)/.exec(r.text)?.[1]);
 
 /** Counts the reads of one printer's due tasks. */
 function countReads(t: PrintTerminal, key: number) {
@@ -91,15 +78,15 @@ describe("print-task queues", () => {
   it("retry a task while its printer is off and print it once when it is back", async () => {
     const t = await terminal();
     const id = await splitTask(t, "S1");
-    await printers[1].setOn(false);
+    await env.printers[1].setOn(false);
     t.Print.startPrint();
     await t.run(5000);
     expect(await state(t, id)).toMatchObject({
       print_status: 2,
       err_times: 1,
-      err_msg: `打印机拒绝连接(${printers[1].address})`,
+      err_msg: `打印机拒绝连接(${env.printers[1].address})`,
     });
-    await printers[1].setOn(true);
+    await env.printers[1].setOn(true);
     await t.run(40_000, 500);
     expect(serialsPrinted(1)).toEqual(["S1"]);
     expect(await state(t, id)).toMatchObject({ print_status: 3, err_times: 1, err_msg: "" });
@@ -107,7 +94,7 @@ describe("print-task queues", () => {
 
   it("give up after five failures or two hours; a reprint by hand still prints", async () => {
     const t = await terminal();
-    await printers[1].setOn(false);
+    await env.printers[1].setOn(false);
     const tired = await splitTask(t, "S1", { err_times: 4, print_status: 2 });
     const old = await splitTask(t, "S2", { created_on: minutes(t, -121) });
     const young = await splitTask(t, "S3", { created_on: minutes(t, -119) });
@@ -116,7 +103,7 @@ describe("print-task queues", () => {
     expect(await state(t, tired)).toMatchObject({ print_status: 2, err_times: 5 });
     expect((await state(t, old)).err_times).toBe(0);
     expect((await state(t, young)).err_times).toBeGreaterThan(1);
-    await printers[1].setOn(true);
+    await env.printers[1].setOn(true);
     const answers: string[] = [];
     t.Print.RePrintTask(tired, () => answers.push("ok"));
     await t.run(0);
@@ -162,8 +149,8 @@ describe("print-task queues", () => {
     const t = await terminal();
     const label = (seq: number) =>
       t.addPrintTask({
-        printer_ip: printers[3].host,
-        printer_port: printers[3].port,
+        printer_ip: env.printers[3].host,
+        printer_port: env.printers[3].port,
         printer_key: 10004,
         print_template_id: 3,
         print_content: JSON.stringify({ ...labelTaskData("x".repeat(25), seq, 2), 单位: "" }),
@@ -173,7 +160,7 @@ describe("print-task queues", () => {
     await label(2);
     t.Print.startPrint();
     await t.run(5000);
-    const labels = printers[3].receipts;
+    const labels = env.printers[3].receipts;
     expect(labels.map((l) => [l.kind, l.page])).toEqual([
       ["label", { width: 40, height: 30 }],
       ["label", { width: 40, height: 30 }],
@@ -221,12 +208,12 @@ describe("print-task queues", () => {
     try {
       const before = await terminal({ dataDir });
       const id = await splitTask(before, "S1");
-      await printers[1].setOn(false);
+      await env.printers[1].setOn(false);
       before.Print.startPrint();
       await before.run(5000);
       expect((await state(before, id)).err_times).toBe(1);
       before.close();
-      await printers[1].setOn(true);
+      await env.printers[1].setOn(true);
 
       const after = await terminal({ dataDir, fill: false, setup: false });
       after.clock.set(before.clock.now() + 60_000);

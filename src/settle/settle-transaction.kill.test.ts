@@ -211,6 +211,8 @@ describe("a terminal abandoned at any plugin call of a settle", () => {
       try {
         await t.initBaseInfo();
         const options = fullBillRecords(t, await readOpenBill(t, billId));
+        // The kitchen tasks follow in a transaction of their own; this counts the settle's calls.
+        options.PrintToKit = "0";
         t.tp.abandonWhen((call) => armed && call.service === "SQLite" && seen++ === target);
         armed = true;
         let answered = false;
@@ -316,6 +318,7 @@ describe("a page connection dropped in the middle of a settle", () => {
         const state = { armed: false, dropAt, calls: [] as string[] };
         const first = await page(state);
         const options = fullBillRecords(first.host, await readOpenBill(first.host, billId));
+        options.PrintToKit = "0";
         state.armed = true;
         const outcome = await submitSettle(first.host, options);
         const second = await page({ armed: false, dropAt: -1, calls: [] });

@@ -475,6 +475,8 @@ describe("DB.SubmitSettle", () => {
 
     it("reports the settle at once; the tickets' failure is shown and the bill stays settled", async () => {
       const t = await terminal();
+      // The kitchen tasks' own transaction fails: their routes cannot be read.
+      await t.exec("DROP TABLE printer_dish");
       const bill = await openBill(t, { payments: [{ type: CASH, amount: 40 }] });
       let toastsAtCallback: string[] = [];
       await new Promise<void>((resolve) =>
@@ -489,7 +491,7 @@ describe("DB.SubmitSettle", () => {
       );
       await t.tp.idle();
       expect(toastsAtCallback).toEqual([]);
-      expect(t.tp.toasts).toEqual(["创建商品打印失败:厨房打印未就绪"]);
+      expect(t.tp.toasts).toEqual(["创建商品打印失败:no such table: printer_dish"]);
       expect((await stored(t, bill.id)).consumption?.consumption_status).toBe(99);
 
       // a printing step that throws cannot take the settle with it either

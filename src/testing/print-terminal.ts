@@ -1,15 +1,33 @@
 // A demo-shop terminal that prints: `Print` and its DB operations, the utilities plugin and the
 // device adapter on the real native halves, the print setup on virtual printers over TCP, and a
-// fake clock that the helpers move in the steps the print loops take.
+// fake clock that the helpers move in the steps the print loops take. Cashier 1001 is logged in
+// and the settle transaction and the bill loading are on `DB`, so that tests can settle bills
+// (src/testing/settle-records.ts) and print them.
 
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
 import { createDeviceFactory } from "../core/device-adapter";
 import { createOvraUtils } from "../core/ovra-utils";
+import type { BizModelName } from "../db/data-modes";
 import type { TableRow } from "../db/schema";
+import { dateTimeText } from "../db/time-text";
 import { installPrint, type PrintService } from "../print/print-service";
+import { loadBillDb } from "../settle/load-bill";
+import { paymentRecordsDb } from "../settle/payment-records";
+import { settleTransactionDb } from "../settle/settle-transaction";
 import { createDemoShop, type DemoShopOptions, type DemoShopTerminal } from "./demo-shop";
 import type { FakeClock } from "./fake-clock";
 import { applyPrintSetup } from "./print-setup";
+import {
+  CASH,
+  CASHIER_ID,
+  type LineSpec,
+  type OpenBillSpec,
+  openBill,
+  type SettleHost,
+  type SettleSpec,
+  settleRecords,
+  submitSettle,
+} from "./settle-records";
 
 export interface PrintTerminalOptions extends DemoShopOptions {
   /** The virtual printers of slots A to D (a test file starts them once). */
@@ -26,6 +44,8 @@ export interface PrintTerminal extends DemoShopTerminal {
   run(ms: number, step?: number): Promise<void>;
   /** Inserts a `consumption` row (a settled bill) and answers its id. */
   addConsumption(fields?: Partial<TableRow<"consumption">>): Promise<number>;
+  /** Inserts a record of the table's factory with these fields and answers its id. */
+  insert<T extends BizModelName>(table: T, fields?: Partial<TableRow<T>>): Promise<number>;
   /** Inserts a `print_task` row (created now unless told) and answers its id. */
   addPrintTask(fields: Partial<TableRow<"print_task">>): Promise<number>;
   /** The texts of the receipts a printer took, in order. */
@@ -33,10 +53,15 @@ export interface PrintTerminal extends DemoShopTerminal {
 }
 
 export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<PrintTerminal> {
-  const t = await createDemoShop(opts);
+  const t = await createDemoShop({
+    ...opts,
+    extensions: [paymentRecordsDb, settleTransactionDb, loadBillDb, ...(opts.extensions ?? [])],
+  });
   const clock = t.tp.fakeClock;
   if (!clock) throw new Error("a print terminal needs the fake clock");
   const ovra = t.ovra;
+  ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
+  ovra.shopConfig.shop_name = "演示快餐店";
   ovra.ovraUtils = createOvraUtils(t.tp.platform.exec);
   ovra.deviceFactory = createDeviceFactory(ovra);
   const print = installPrint(ovra);
@@ -63,6 +88,7 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
         await t.tp.idle();
       }
     },
+    insert: (table, fields = {}) => insert({ ...ovra.DataModes.BizModels[table](), ...fields }, table),
     addConsumption: (fields = {}) =>
       insert({ ...ovra.DataModes.BizModels.consumption(), ...fields }, "consumption"),
     addPrintTask: (fields) =>
@@ -77,4 +103,96 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
       ),
     printed: (slot) => opts.printers[slot].receipts.map((r) => r.text),
   };
+}
+
+/** The demo counter bill: 双层牛肉堡 ×1 (26), 薯条 小份 ×1 (9), 可乐 中杯 ×2 (14); 49.00 in all. */
+export const COUNTER_BILL: LineSpec[] = [
+  { dish_id: 104, dish_name: "双层牛肉堡", price: 26, fields: { dish_portions_id: 2 } },
+  { dish_id: 143, dish_name: "薯条", price: 9, fields: { dish_portions_id: 5 } },
+  { dish_id: 151, dish_name: "可乐", price: 7, dish_num: 2, fields: { dish_portions_id: 3 } },
+];
+
+export interface SettledBillSpec {
+  lines?: LineSpec[];
+  /** Cash tendered; the change is what it leaves over the bill. 100 unless told. */
+  cash?: number;
+  bill?: OpenBillSpec;
+  /** More of the settle: a card, takeout rows, `PrintToKit`. */
+  settle?: Omit<SettleSpec, "lines" | "writeBack">;
+}
+
+/**
+ * Settles a counter bill of the clock's business day through `DB.SubmitSettle`, paid in cash
+ * with change, as the settle page leaves it; answers the bill id.
+ */
+export async function settleBill(t: SettleHost, spec: SettledBillSpec = {}): Promise<number> {
+  const lines = spec.lines ?? COUNTER_BILL;
+  const amount = lines.reduce((sum, l) => sum + (l.price ?? 0) * (l.dish_num ?? 1), 0);
+  const cash = spec.cash ?? 100;
+  const counted = Math.min(cash, amount);
+  const bill = await openBill(t, {
+    businessDate: dateTimeText(t.ovra.clock.now()).slice(0, 10),
+    payments: [{ type: CASH, amount: cash, counted }],
+    ...spec.bill,
+  });
+  const records = settleRecords(t, bill, {
+    ...spec.settle,
+    lines,
+    writeBack: bill.payments.map((payment) => ({
+      payment,
+      fields: { sale_income: payment.payment_money, change_money: cash - counted },
+    })),
+  });
+  records.Consumption.change_money = cash - counted;
+  for (const line of records.Dishes) line.after_discount_amount = line.dish_sale_amount;
+  const outcome = await submitSettle(t, records);
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.id;
+}
+
+/**
+ * A long counter bill of `count` dish lines: a set meal with its three children first, then
+ * dishes of the demo menu with cooking requests on every other line and a discount on every
+ * fourth.
+ */
+export function longBill(count = 30): LineSpec[] {
+  const lines: LineSpec[] = [
+    {
+      dish_id: 172,
+      dish_name: "双层牛肉堡套餐",
+      price: 32,
+      fields: { dish_portions_id: 8 },
+      children: [
+        { dish_id: 104, dish_name: "双层牛肉堡", fields: { dish_portions_id: 2 } },
+        { dish_id: 143, dish_name: "薯条", fields: { dish_portions_id: 5 } },
+        { dish_id: 151, dish_name: "可乐", fields: { dish_portions_id: 3 } },
+      ],
+    },
+  ];
+  const menu: [number, string, number][] = [
+    [101, "香辣鸡腿堡", 19.5],
+    [121, "照烧鸡腿饭", 22],
+    [131, "红烧牛肉面", 18],
+    [142, "奥尔良烤翅", 12],
+    [155, "珍珠奶茶", 10],
+    [161, "葡式蛋挞", 7],
+  ];
+  for (let i = 4; i < count; i++) {
+    const [dish_id, dish_name, price] = menu[i % menu.length];
+    lines.push({
+      dish_id,
+      dish_name,
+      price,
+      dish_num: (i % 3) + 1,
+      requests:
+        i % 2
+          ? [
+              { request_id: 1, request_name: "加辣" },
+              { request_id: 2, request_name: "去冰", request_num: 2 },
+            ]
+          : [],
+      fields: i % 4 === 0 ? { discount: 90 } : {},
+    });
+  }
+  return lines;
 }

@@ -1,5 +1,5 @@
 // A settle terminal (demo shop, cashier 1001 logged in, the payment and settle operations of `DB`,
-// the printing stand-in) and a small builder of the records the settle hands to `DB.SubmitSettle`,
+// the print service) and a small builder of the records the settle hands to `DB.SubmitSettle`,
 // prepared as a finished settle leaves them: an open bill stored with its payments, then the
 // settled bill, order, lines (set meals with their children, cooking requests, authorisations)
 // and the payments written back. Also the read-back of everything a settle writes for a bill.
@@ -9,7 +9,7 @@ import type { RecordOf } from "../db/data-modes";
 import type { DbResultRecord } from "../db/db";
 import { GetModel } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
-import { createPrint } from "../print/print-service";
+import { installPrint } from "../print/print-service";
 import { CreateConsumptionPayment, type PaymentRecord, paymentRecordsDb } from "../settle/payment-records";
 import {
   type SettleCard,
@@ -43,9 +43,9 @@ export async function createSettleTerminal(opts: DemoShopOptions = {}): Promise<
   return t;
 }
 
-/** The print service and the logged-in cashier on an application object that has `DB`. */
+/** The print service with its operations of `DB`, and the logged-in cashier, on an application object. */
 export function prepareSettleHost(ovra: Ovra): void {
-  ovra.Print = createPrint(ovra);
+  installPrint(ovra);
   ovra.currentUser = { userId: CASHIER_ID, userPwd: "", userSerial: "1001" };
 }
 
@@ -115,6 +115,7 @@ export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<
     end_time: "1900-01-01",
     begin_time: now,
     order_status: 1,
+    status_code: 1,
     snack_type: spec.snackType ?? 1,
     order_source: spec.orderSource ?? 0,
     order_property: 3,
