@@ -11,6 +11,7 @@ import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
+import { takeoutDb } from "../takeout/takeout-db";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
 import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
@@ -133,7 +134,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
-  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb);
+  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);
