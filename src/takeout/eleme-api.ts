@@ -96,7 +96,13 @@ export function CreateElemeApi(ovra: Ovra, config: () => Partial<ElemeConfig> | 
 
   const send = (action: string, params: Record<string, unknown>, success?: Success, error?: Failure) => {
     ovra.ovraUtils.ajax(
-      { url: BaseUrl, data: BuildParam(action, params), timeout: ELEME_TIMEOUT, type: "POST", content_type: 2 },
+      {
+        url: BaseUrl,
+        data: BuildParam(action, params),
+        timeout: ELEME_TIMEOUT,
+        type: "POST",
+        content_type: 2,
+      },
       (reply: ElemeReply) => {
         ovra.log(JSON.stringify(reply));
         success?.(reply);
@@ -111,8 +117,10 @@ export function CreateElemeApi(ovra: Ovra, config: () => Partial<ElemeConfig> | 
     BuildParam,
     ElemeOrderGetUnprocessOrderIds: (success, error) =>
       send("eleme.order.getUnprocessOrders", shop(), success, error),
-    ElemeOrderGetRefundOrderIds: (success, error) => send("eleme.order.getRefundOrders", shop(), success, error),
-    ElemeOrderGetCancelOrderIds: (success, error) => send("eleme.order.getCancelOrders", shop(), success, error),
+    ElemeOrderGetRefundOrderIds: (success, error) =>
+      send("eleme.order.getRefundOrders", shop(), success, error),
+    ElemeOrderGetCancelOrderIds: (success, error) =>
+      send("eleme.order.getCancelOrders", shop(), success, error),
     ElemeOrderMgetOrders: (orderIds, success, error) =>
       send("eleme.order.mgetOrders", { orderIds }, success, error),
     ElemeConfirmOrderLite: (orderId, success, error) =>
@@ -127,6 +135,11 @@ export function CreateElemeApi(ovra: Ovra, config: () => Partial<ElemeConfig> | 
     ElemeAgreeRefundLite: (orderId, success, error) =>
       send("eleme.order.agreeRefundLite", { orderId: text(orderId) }, success, error),
     ElemeDisagreeRefundLitee: (orderId, reason, success, error) =>
-      send("eleme.order.disagreeRefundLite", { orderId: text(orderId), reason: text(reason) }, success, error),
+      send(
+        "eleme.order.disagreeRefundLite",
+        { orderId: text(orderId), reason: text(reason) },
+        success,
+        error,
+      ),
   };
 }
