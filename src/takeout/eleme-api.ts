@@ -4,6 +4,7 @@
 // read from the settings at each request and never kept here: the secret travels only inside the
 // signature, and nothing the client logs holds any of them.
 import type { Ovra } from "../core/ovra";
+import { redactSecrets } from "../core/redact";
 import { elemeSignature } from "./eleme-signature";
 
 /** The shop's open-platform settings (from the shop business configuration); held in memory only. */
@@ -104,7 +105,9 @@ export function CreateElemeApi(ovra: Ovra, config: () => Partial<ElemeConfig> | 
         content_type: 2,
       },
       (reply: ElemeReply) => {
-        ovra.log(JSON.stringify(reply));
+        // The settings' values are masked wherever they stand, not only under their own names.
+        const c = config();
+        ovra.log(JSON.stringify(redactSecrets(reply, [c?.Eleme_Key, c?.Eleme_Secret, c?.AccessToken])));
         success?.(reply);
       },
       () => error?.(),
