@@ -446,3 +446,28 @@ describe("control interface under /_standin/", () => {
     expect((await control("POST", "nothing")).status).toBe(400);
   });
 });
+
+describe("as a stand-in of npm start", () => {
+  it("listens on the shell's port + 3 and tells the page its API address", async () => {
+    const { elemeStandIn } = await import("./stand-in");
+    const offsets: number[] = [];
+    const standIn = await elemeStandIn({
+      dataDir: "",
+      free: true,
+      port: (offset) => {
+        offsets.push(offset);
+        return 0;
+      },
+      log: () => {},
+    });
+    try {
+      expect(offsets).toEqual([3]);
+      expect(standIn.pageSettings).toEqual({ ElemeBaseUrl: `http://127.0.0.1:${standIn.port}/api/v1/` });
+      expect(standIn.eleme?.apiUrl).toBe(standIn.pageSettings?.ElemeBaseUrl);
+      const res = await fetch(`${standIn.eleme?.url}/_standin/`);
+      expect((await res.json()).orders).toEqual([]);
+    } finally {
+      await standIn.close();
+    }
+  });
+});

@@ -164,7 +164,7 @@ const flag = (v: unknown) => (v === true || Number(v) === 1 ? 1 : 0);
 /** A platform id: only a non-empty text is one (a number may already have lost digits). */
 const platformId = (v: unknown) => (typeof v === "string" && v !== "" ? v : undefined);
 /** A platform date-time with its first "T" made a blank, as the local texts are. */
-const localDateTime = (v: unknown) => String(v).replace("T", " ");
+const localDateTime = (v: unknown) => String(v).replace(/T/, " ");
 const jsonText = (v: unknown) => (typeof v === "string" ? v : JSON.stringify(v));
 
 /** Copies the fields the order carries into the record, each through its conversion. */
