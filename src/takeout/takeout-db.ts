@@ -365,84 +365,83 @@ export const takeoutDb: DbExtension = (ctx) => {
     );
   };
 
+  /**
+   * Stores a polled order: without a stored row, its records; with one whose watched columns the
+   * order now carries other values for, the update; otherwise nothing. Always calls back.
+   */
+  const store = (
+    table: string,
+    key: string,
+    id: string | undefined,
+    watched: Record<string, unknown>,
+    updates: Record<string, unknown>,
+    records: () => [object, string][],
+    done: Done,
+  ) => {
+    if (id === undefined) {
+      done();
+      return;
+    }
+    const columns = Object.keys(watched);
+    run(
+      `SELECT ${columns.map((c) => `[${c}]`).join(", ")} FROM [${table}] WHERE [${key}] = ?1 LIMIT 1`,
+      [id],
+      (rows) => {
+        const stored = rows[0];
+        if (!stored) insertAll(records(), done);
+        else if (columns.some((c) => changed(stored[c], watched[c]))) update(table, key, id, updates, done);
+        else done();
+      },
+      done,
+    );
+  };
+
   return {
     InsertElemData(order, callback) {
-      const done = () => callback?.();
       const o = (order ?? {}) as Record<string, unknown>;
       const id = platformId(o.id);
-      if (id === undefined) {
-        done();
-        return;
-      }
-      run(
-        "SELECT [status], [refundStatus] FROM [ol_ele_order] WHERE [id] = ?1 LIMIT 1",
-        [id],
-        (rows) => {
-          const stored = rows[0];
-          if (stored) {
-            if (changed(stored.status, o.status) || changed(stored.refundStatus, o.refundStatus))
-              update("ol_ele_order", "id", id, { status: o.status, refundStatus: o.refundStatus }, done);
-            else done();
-            return;
-          }
-          const row = models().ol_ele_order() as unknown as Record<string, unknown>;
-          row.id = id;
-          row.org_id = ovra.shopConfig?.shop_org_id ?? 0;
-          fill(row, o, ELEME_ORDER_FIELDS);
-          row.sync_status = 0;
-          const mapping = models().ele_order_mapping() as unknown as Record<string, unknown>;
-          mapping.dining_order_id = 0;
-          mapping.ele_order_id = id;
-          mapping.order_status = 1;
-          fill(mapping, o, ELEME_MAPPING_FIELDS);
-          if (carried(o.deliverTime))
-            mapping.deliverTime = o.book === true ? localDateTime(o.deliverTime) : o.deliverTime;
-          insertAll(
-            [
-              [row, "ol_ele_order"],
-              [mapping, "ele_order_mapping"],
-            ],
-            done,
-          );
-        },
-        done,
-      );
+      const platformStatus = { status: o.status, refundStatus: o.refundStatus };
+      const records = (): [object, string][] => {
+        const row = models().ol_ele_order() as unknown as Record<string, unknown>;
+        row.id = id;
+        row.org_id = ovra.shopConfig?.shop_org_id ?? 0;
+        fill(row, o, ELEME_ORDER_FIELDS);
+        row.sync_status = 0;
+        const mapping = models().ele_order_mapping() as unknown as Record<string, unknown>;
+        mapping.dining_order_id = 0;
+        mapping.ele_order_id = id;
+        mapping.order_status = 1;
+        fill(mapping, o, ELEME_MAPPING_FIELDS);
+        if (carried(o.deliverTime))
+          mapping.deliverTime = o.book === true ? localDateTime(o.deliverTime) : o.deliverTime;
+        return [
+          [row, "ol_ele_order"],
+          [mapping, "ele_order_mapping"],
+        ];
+      };
+      store("ol_ele_order", "id", id, platformStatus, platformStatus, records, () => callback?.());
     },
 
     InsertMeiTuanData(order, callback) {
-      const done = () => callback?.();
       const o = (order ?? {}) as Record<string, unknown>;
       const id = platformId(o.orderId);
-      if (id === undefined) {
-        done();
-        return;
-      }
-      run(
-        "SELECT [mt_status], [refundType] FROM [mt_takeout_order] WHERE [mt_order_id] = ?1 LIMIT 1",
-        [id],
-        (rows) => {
-          const stored = rows[0];
-          if (stored) {
-            if (changed(stored.mt_status, o.status) || changed(stored.refundType, o.refundType))
-              update(
-                "mt_takeout_order",
-                "mt_order_id",
-                id,
-                { refundType: o.refundType, refundReason: o.refundReason, mt_status: o.status },
-                done,
-              );
-            else done();
-            return;
-          }
-          const row = models().mt_takeout_order() as unknown as Record<string, unknown>;
-          row.mt_order_id = id;
-          fill(row, o, MEITUAN_FIELDS);
-          row.refund_list = "[]";
-          row.dining_order_id = 0;
-          row.order_status = 1;
-          insertAll([[row, "mt_takeout_order"]], done);
-        },
-        done,
+      const records = (): [object, string][] => {
+        const row = models().mt_takeout_order() as unknown as Record<string, unknown>;
+        row.mt_order_id = id;
+        fill(row, o, MEITUAN_FIELDS);
+        row.refund_list = "[]";
+        row.dining_order_id = 0;
+        row.order_status = 1;
+        return [[row, "mt_takeout_order"]];
+      };
+      store(
+        "mt_takeout_order",
+        "mt_order_id",
+        id,
+        { mt_status: o.status, refundType: o.refundType },
+        { refundType: o.refundType, refundReason: o.refundReason, mt_status: o.status },
+        records,
+        () => callback?.(),
       );
     },
 
