@@ -5,6 +5,8 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BackOffice } from "./backoffice/server";
 import { backOfficeStandIn } from "./backoffice/stand-in";
+import type { ElemePlatform } from "./eleme/server";
+import { elemeStandIn } from "./eleme/stand-in";
 import { envDataDir, envPort, StartError } from "./env";
 import { kuvapayStandIn } from "./kuvapay/stand-in";
 import { printerPort, printerStandIn } from "./printer/stand-in";
@@ -30,6 +32,8 @@ export interface StandIn {
   handlers?: RequestHandler[];
   /** The back office in process, with its scripting (`script`), for tests that start the set. */
   backOffice?: BackOffice;
+  /** The Eleme open platform in process, with its scripting. */
+  eleme?: ElemePlatform;
   close(): Promise<void> | void;
 }
 
@@ -40,7 +44,7 @@ export type StandInStarter = (ctx: StandInContext) => Promise<StandIn>;
  * here: the back office and upload server (shell port + 1, + 2), the Eleme platform (+ 3), the
  * payment service (+ 4), the virtual network printer (`POS_PRINTER_PORT`, 9100).
  */
-export const standIns: StandInStarter[] = [backOfficeStandIn, kuvapayStandIn, printerStandIn];
+export const standIns: StandInStarter[] = [backOfficeStandIn, elemeStandIn, kuvapayStandIn, printerStandIn];
 
 export interface StartOptions {
   /** The shell's port; 0 puts every stand-in on a free port. Default `POS_PORT` or 8080. */

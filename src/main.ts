@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const shell = platform.shellSettings;
   const ovra = startModule(platform, {
     VRKDOMAIN: typeof shell.VRKDOMAIN === "string" ? shell.VRKDOMAIN : undefined,
+    ElemeBaseUrl: typeof shell.ElemeBaseUrl === "string" ? shell.ElemeBaseUrl : undefined,
     debug: shell.debug === true,
   });
   window.ovra = ovra;

@@ -12,6 +12,7 @@ import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
+import { takeoutDb } from "../takeout/takeout-db";
 import { createZun } from "../takeout/zun";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
@@ -135,7 +136,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
-  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb);
+  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);
