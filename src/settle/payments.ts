@@ -2,11 +2,7 @@
 // payment into the file at once, and voiding one. The settle object's own lists are not kept up to
 // date here; its caller reloads it (`Refresh`) after a payment.
 import type { RecordOf } from "../db/data-modes";
-import {
-  CreateConsumptionPayment,
-  type PaymentRecord as PaymentRow,
-  type PaymentType,
-} from "./payment-records";
+import type { PaymentRecord as PaymentRow, PaymentType } from "./payment-records";
 import type { SettleMethodSet } from "./settle-object";
 
 /** What the settle page hands over for a cash, bank-card or free payment. */
@@ -66,8 +62,7 @@ export const paymentMethods: SettleMethodSet = {
     const record = this.ovra.Settle.CreateConsumptionPayment(type, amount, remark, memberId, cardId);
     if (options?.ForceAmount !== true) {
       const owed = num(this.TotalObligationAmount);
-      // At equal values the obligation is taken.
-      record.payment_money = record.payment_money < owed ? record.payment_money : owed;
+      record.payment_money = Math.min(record.payment_money, owed);
     }
     record.consumption_id = (this.Consumption as RecordOf<"consumption">).consumption_id;
     return record;
