@@ -3,6 +3,7 @@
 // together with the engine's operations of `DB` and the stored-cart helpers.
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
+import { billAmountMethods } from "./bill-amounts";
 import {
   type CartMethodSet,
   type CartObject,
@@ -10,6 +11,8 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { discountMethods } from "./discounts";
+import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
 import { ordersDb } from "./orders";
 import { parkedCartsDb } from "./parked-carts";
@@ -19,8 +22,10 @@ import {
   type PaymentType,
 } from "./payment-records";
 import { paymentMethods } from "./payments";
+import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
+import { displayMethods } from "./settle-display";
 import {
   type CartLine,
   clearStoredCart,
@@ -32,7 +37,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { amountsStandIn, refetchPriceStandIn } from "./stand-ins";
+import { couponAmountsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
 import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
 
@@ -81,7 +86,12 @@ declare module "../core/ovra" {
 export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   settleObjectMethods,
   cartSettleMethods,
-  amountsStandIn,
+  pricingMethods,
+  dishAmountMethods,
+  billAmountMethods,
+  couponAmountsStandIn,
+  discountMethods,
+  displayMethods,
   paymentMethods,
   couponStandIn,
   memberCardStandIn,
@@ -138,7 +148,7 @@ export function createSettleService(ovra: Ovra): SettleService {
       return !(num(line.price_type) === 2 && !ovra.canRateDiscountForSchemeId(line.price_offer_id));
     },
 
-    RefetchPrice: refetchPriceStandIn,
+    RefetchPrice: createRefetchPrice(ovra),
     settleExtendOrderDish: createCart,
   };
 }
@@ -148,5 +158,6 @@ export function installSettle(ovra: Ovra): void {
   ovra.Settle = createSettleService(ovra);
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
+  ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
   extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb);
 }
