@@ -272,9 +272,12 @@ describe("a submit that stops", () => {
     [
       "when the transaction fails: its own message, once",
       50,
-      async () => t.exec("DROP TABLE consumption_ims_bom"),
-      "no such table: consumption_ims_bom",
-      ["结账失败:no such table: consumption_ims_bom"],
+      async () =>
+        t.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON consumption_ims_bom BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
+      "disk full",
+      ["结账失败:disk full"],
     ],
   ];
 
