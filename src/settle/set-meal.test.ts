@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackageDishInfo } from "../db/base-data";
+import { subDish as choice } from "../testing/checkout";
 import { createEngineTerminal, dishRequest, type EngineTerminal, pricedDish } from "../testing/engine";
 import type { CartObject } from "./cart";
 import type { SubDishChoice } from "./set-meal";
@@ -13,21 +14,6 @@ async function openCart() {
   return t.openCart();
 }
 
-const choice = (
-  PackageDishId: number,
-  DishId: number,
-  UnitId: number,
-  more: Partial<SubDishChoice> = {},
-): SubDishChoice => ({
-  PackageDishId,
-  DishId,
-  UnitId,
-  DishNum: 1,
-  AddPrice: 0,
-  ReplacePackageDishId: 0,
-  Cookings: [],
-  ...more,
-});
 // The burger meal 171 with its burger and fries, and a cola or its orange-juice replacement (+3).
 const burger = choice(1, 101, 2);
 const fries = choice(2, 143, 5);

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLines, BURGER_MEAL, pay, submitSettleObject } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { copyDataDir, inParallel, type KillPoint, runInChild } from "../testing/kill-harness";
+import { copyDataDir, killAtEveryPoint } from "../testing/kill-harness";
 import { readStoredBill } from "../testing/settle-records";
 
 const SCENARIO = fileURLToPath(new URL("./submit-settle.scenario.ts", import.meta.url));
@@ -119,12 +119,19 @@ const WHOLE: Shape = {
 
 describe("a counter settle killed at any point", () => {
   it("leaves the whole bill or none of it, and settling on never repeats a number", async () => {
-    const dry = await runInChild({
-      scenario: SCENARIO,
-      name: "settleCounterOrder",
-      dataDir: freshDir(),
-      input: { storedCart },
-    });
+    const { dry, runs } = await killAtEveryPoint(
+      { scenario: SCENARIO, name: "settleCounterOrder", input: { storedCart } },
+      freshDir,
+      async (dataDir, committed) => {
+        // Restart: a new terminal on the same folder.
+        const t = await createEngineTerminal({ backOffice: false, platform: { dataDir } });
+        try {
+          return { bill: await shape(t), numbers: await settleOn(t, !committed) };
+        } finally {
+          await t.close();
+        }
+      },
+    );
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
     const what = (sql: string) => `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
     expect(dry.statements.map(what)).toEqual([
@@ -143,44 +150,11 @@ describe("a counter settle killed at any point", () => {
       "INSERT order_dish_request_mapping",
       "INSERT order_dish_request_mapping",
     ]);
-
-    const points: [KillPoint, Shape][] = [
-      ...dry.statements.map((_, index): [KillPoint, Shape] => [{ before: "statement", index }, NONE]),
-      [{ before: "commit" }, NONE],
-      [{ after: "commit" }, WHOLE],
-    ];
-    const outcomes = await inParallel(
-      points.map(([kill, expected]) => async () => {
-        const dataDir = freshDir();
-        const child = await runInChild({
-          scenario: SCENARIO,
-          name: "settleCounterOrder",
-          dataDir,
-          input: { storedCart },
-          kill,
-        });
-        const t = await createEngineTerminal({ backOffice: false, platform: { dataDir } });
-        try {
-          const found = await shape(t);
-          const numbers = await settleOn(t, expected === NONE);
-          return {
-            kill,
-            killed: child.killed,
-            killedAt: child.killedAt,
-            found,
-            expected,
-            numbers,
-            stderr: child.stderr,
-          };
-        } finally {
-          await t.close();
-        }
-      }),
-    );
-    for (const o of outcomes) {
-      expect(o.killed, `${JSON.stringify(o.kill)} ${o.stderr}`).toBe(true);
-      expect(o.found, `${JSON.stringify(o.kill)} at ${o.killedAt}`).toEqual(o.expected);
-      expect(o.numbers).toEqual([
+    expect(runs).toHaveLength(dry.statements.length + 2);
+    for (const { kill, committed, child, found } of runs) {
+      expect(child.killed, `${JSON.stringify(kill)} ${child.stderr}`).toBe(true);
+      expect(found.bill, `${JSON.stringify(kill)} at ${child.killedAt}`).toEqual(committed ? WHOLE : NONE);
+      expect(found.numbers).toEqual([
         { s: "20270101A0000001", n: "A001" },
         { s: "20270101A0000002", n: "A002" },
       ]);

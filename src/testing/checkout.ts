@@ -53,8 +53,13 @@ export async function addLines(t: EngineTerminal, cart: CartObject, lines: reado
   await t.idle();
 }
 
-/** A set-meal member choice (set-meal row, dish, unit), quantity 1 and no extra price. */
-export const subDish = (PackageDishId: number, DishId: number, UnitId: number): SubDishChoice => ({
+/** A set-meal member choice (set-meal row, dish, unit), quantity 1 and no extra price unless told. */
+export const subDish = (
+  PackageDishId: number,
+  DishId: number,
+  UnitId: number,
+  more: Partial<SubDishChoice> = {},
+): SubDishChoice => ({
   PackageDishId,
   DishId,
   UnitId,
@@ -62,6 +67,7 @@ export const subDish = (PackageDishId: number, DishId: number, UnitId: number): 
   AddPrice: 0,
   ReplacePackageDishId: 0,
   Cookings: [],
+  ...more,
 });
 
 /** The burger meal 171 of the demo shop: burger, fries and cola. */
