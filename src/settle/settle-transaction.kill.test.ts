@@ -17,7 +17,7 @@ import { createBrowserPlatform } from "../../platform/shell/page/browser-platfor
 import { createOvra } from "../core/ovra";
 import { installBaseData } from "../db/base-data";
 import { installDatabase } from "../db/db";
-import { copyDataDir, inParallel, killAtEveryPoint } from "../testing/kill-harness";
+import { copyDataDir, inParallel, killAtEveryPoint, statementKind } from "../testing/kill-harness";
 import {
   createSettleTerminal,
   FULL_BILL,
@@ -139,8 +139,7 @@ describe("a settle killed at any point", () => {
     );
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
     // The statements in the order the transaction runs them.
-    const what = (sql: string) => `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
-    expect(dry.statements.map(what)).toEqual([
+    expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
       "SELECT order_serial_number",
       "INSERT order_serial_number",

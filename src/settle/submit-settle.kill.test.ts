@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLines, BURGER_MEAL, pay, submitSettleObject } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { copyDataDir, killAtEveryPoint } from "../testing/kill-harness";
+import { copyDataDir, killAtEveryPoint, statementKind } from "../testing/kill-harness";
 import { readStoredBill } from "../testing/settle-records";
 
 const SCENARIO = fileURLToPath(new URL("./submit-settle.scenario.ts", import.meta.url));
@@ -133,8 +133,7 @@ describe("a counter settle killed at any point", () => {
       },
     );
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
-    const what = (sql: string) => `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
-    expect(dry.statements.map(what)).toEqual([
+    expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
       "SELECT order_serial_number",
       "INSERT order_serial_number",

@@ -163,3 +163,7 @@ export async function killAtEveryPoint<T>(
   );
   return { dry, runs };
 }
+
+/** A statement as its verb and table ("INSERT order_dish"), to state a transaction's order. */
+export const statementKind = (sql: string) =>
+  `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
