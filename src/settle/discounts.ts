@@ -17,9 +17,11 @@ import {
 type Callback = () => void;
 
 /** A discount scheme's detail row, as the discount-scheme dialog passes it. */
-export type SchemeDetail = Pick<
-  RecordOf<"bi_price_scheme_discount_detail">,
-  "dish_id" | "portions_id" | "dish_type_id" | "discount_rate"
+export type SchemeDetail = Partial<
+  Pick<
+    RecordOf<"bi_price_scheme_discount_detail">,
+    "dish_id" | "portions_id" | "dish_type_id" | "discount_rate"
+  >
 >;
 
 export interface SetFreeDishesOptions {
