@@ -370,6 +370,58 @@ describe("a submit that goes through", () => {
   });
 });
 
+describe("a takeout import's hand-over", () => {
+  it("writes the importer's records and statement in the transaction and hands its order on to the kitchen", async () => {
+    const onScreen = await cartOf([{ dishId: 121, price: 20 }]);
+    const id = onScreen.OrderId;
+    await t.exec("UPDATE dining_order SET snack_take_number = '-', order_source = 4 WHERE order_id = ?", [
+      id,
+    ]);
+    const mtRow = { dining_order_id: id, mt_order_id: "MT123", caution: "不要香菜" };
+    await t.insert("mt_takeout_order", mtRow);
+    const kitchen: unknown[] = [];
+    t.ovra.Print.createKitchenPrintTasks = (input) => void kitchen.push(input);
+    // the importer's settle object off the screens, its lines and the platform's payment
+    const settle = await t.createSettle({ orderId: id, onUI: false });
+    settle.NeedSmall = false;
+    settle.SetDishes(onScreen.Dishes);
+    const payment = t.ovra.Settle.CreateConsumptionPayment(9, settle.TotalObligationAmount, "MT123", 0, 0);
+    payment.consumption_id = id;
+    await new Promise((resolve) => t.ovra.DB.SavePayment(payment, resolve));
+    await refresh(settle);
+    settle.SetDishes(onScreen.Dishes);
+    const delivery = Object.assign(t.ovra.DataModes.BizModels.takeout_delivery(), {
+      recipient_name: "张三",
+      vrk_order_id: id,
+      third_order_id: "MT123",
+      third_takeout_type: 3,
+      delivery_status: 1,
+      created_by: 1,
+    });
+    expect(
+      await submitSettleObject(settle, {
+        AddExtendModels: [{ name: "takeout_delivery", value: delivery }],
+        UpdateExtendSqls: [
+          {
+            sql: "UPDATE [mt_takeout_order] SET [order_status] = ?, [err_msg] = ? WHERE [dining_order_id] = ?",
+            args: [2, "", id],
+          },
+        ],
+        MtOrderInfo: mtRow,
+      }),
+    ).toEqual({ ok: true, id });
+    expect(await t.query("SELECT recipient_name, vrk_order_id FROM takeout_delivery")).toEqual([
+      { recipient_name: "张三", vrk_order_id: id },
+    ]);
+    expect(await t.query("SELECT order_status FROM mt_takeout_order")).toEqual([{ order_status: 2 }]);
+    const [order] = await t.query<Record<string, unknown>>("SELECT snack_take_number FROM dining_order");
+    expect(order.snack_take_number).toBe("-");
+    expect(kitchen).toEqual([expect.objectContaining({ MtOrderInfo: mtRow, ElemOrderInfo: null })]);
+    expect(await livePayments()).toEqual([[20, 20, 20]]);
+    expect(t.toasts).toEqual([]);
+  });
+});
+
 describe("the back office before the transaction", () => {
   /** A bill of 50 on the screens with the stand-in back office. */
   const withBackOffice = () => cartOf([{ dishId: 121, price: 50 }], { backOffice: {} });
