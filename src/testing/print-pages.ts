@@ -6,9 +6,11 @@ import { join } from "node:path";
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { demoShopData } from "../../platform/backoffice/demo-shop/index";
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
+import type { TableRow } from "../db/schema";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
 import { createModuleTerminal, type ModuleTerminal } from "./module-terminal";
 import { applyPrintSetup } from "./print-setup";
+import { printTaskRecord } from "./print-terminal";
 
 export interface PrintPagesTerminal extends ModuleTerminal {
   /** Opens the settings page and shows the child page behind its menu entry. */
@@ -25,6 +27,8 @@ export interface PrintPagesTerminal extends ModuleTerminal {
   fill(field: Element | null | undefined, value: string): Promise<void>;
   /** The open dialog page of that name, or null. */
   dialog(name: string): HTMLElement | null;
+  /** Inserts a `print_task` row (created now unless told) and answers its id. */
+  addPrintTask(fields: Partial<TableRow<"print_task">>): Promise<number>;
   /** Stores the demo print setup on these printers (all four slots and routes). */
   applyPrintSetup(printers: readonly VirtualPrinter[]): Promise<void>;
 }
@@ -96,6 +100,12 @@ export async function createPrintPagesTerminal(opts: PrintPagesOptions = {}): Pr
       await settle();
     },
     dialog: (name) => t.document.querySelector<HTMLElement>(`.app-dialog-layer [data-dialog-page="${name}"]`),
+    addPrintTask: (fields) =>
+      new Promise((resolve, reject) =>
+        ovra.DB.InsertRecord(printTaskRecord(ovra, fields), "print_task", resolve, (e) =>
+          reject(new Error(e)),
+        ),
+      ),
     applyPrintSetup: (printers) =>
       applyPrintSetup(
         ovra,
