@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
+import { afterEach, describe, expect, it } from "vitest";
 import { createPrintPagesTerminal, type PrintPagesTerminal } from "../testing/print-pages";
 import { splitTaskData } from "../testing/print-samples";
+import { useVirtualPrinters } from "../testing/virtual-printers";
 import { moveDay, statusText, taskTime } from "./print-status-page";
 import type { QueryPrintTaskOptions } from "./print-task-db";
 
-let printers: VirtualPrinter[];
+const printers = useVirtualPrinters();
 let t: PrintPagesTerminal | undefined;
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
-afterEach(async () => {
-  for (const p of printers) await p.setOn(true);
-  for (const p of printers) p.clear();
+afterEach(() => {
   t?.close();
   t = undefined;
 });

@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
+import { afterEach, describe, expect, it } from "vitest";
 import { addPrinterDevice, createPrintPagesTerminal, type PrintPagesTerminal } from "../testing/print-pages";
+import { useVirtualPrinters } from "../testing/virtual-printers";
 
-let printers: VirtualPrinter[];
+const printers = useVirtualPrinters();
 let t: PrintPagesTerminal | undefined;
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
-afterEach(async () => {
-  for (const p of printers) await p.setOn(true);
-  for (const p of printers) p.clear();
+afterEach(() => {
   t?.close();
   t = undefined;
 });

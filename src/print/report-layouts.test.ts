@@ -1,21 +1,17 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startVirtualPrinters, type VirtualPrinter } from "../../platform/printer/virtual-printer";
+import { afterEach, describe, expect, it } from "vitest";
 import type { PrintLine } from "../core/ovra-utils";
 import { createPrintTerminal, type PrintTerminal } from "../testing/print-terminal";
 import { type ReportViewModel, reportViewModel, zeroStatistics } from "../testing/report-samples";
+import { useVirtualPrinters } from "../testing/virtual-printers";
 import { REPORT_LAYOUT_NAMES, type ReportLayoutName } from "./report-layouts";
 
 const GOLDEN = new URL("./report-layouts.golden/", import.meta.url);
 // Set to write the golden files anew after a deliberate change of a layout; review the diff.
 const UPDATE = process.env.UPDATE_REPORT_GOLDENS === "1";
 
-let printers: VirtualPrinter[];
+const printers = useVirtualPrinters();
 let t: PrintTerminal | undefined;
-beforeAll(async () => {
-  printers = await startVirtualPrinters();
-});
-afterAll(() => Promise.all(printers.map((p) => p.close())));
 afterEach(() => {
   t?.close();
   t = undefined;

@@ -105,57 +105,57 @@ function head(title: string, lines: [string, string][]): string[] {
 const statisticLines = (record: string, list: [string, string][]) =>
   list.flatMap(([key, text]) => when(`${record}.${key} > 0`, [`${text}：{{${record}.${key}}}`]));
 
-function payTable(w: Width): string[] {
-  const [item, count, money] = PAY_WIDTHS[w];
+interface GroupTable {
+  /** The list of groups and, in each group, the list of its lines. */
+  groups: string;
+  lines: string;
+  /** Per column: its header, the line's key and the group's total key. */
+  columns: [header: string, line: string, total: string][];
+  /** The alignment mark of each column but the first, which is left-aligned. */
+  aligns: string[];
+}
+
+/** A header line, then per group: its group line, its lines, a dash rule, the 合计 row, a blank line. */
+function groupTable(table: GroupTable, widths: readonly number[], groupLine: string): string[] {
+  const row = (cells: string[]) =>
+    columns(...cells.map((text, i): [string, number, string?] => [text, widths[i], table.aligns[i - 1]]));
   return [
-    columns(["项目", item], ["笔数", count, CENTRE], ["金额", money, RIGHT]),
-    ...each("PayData", [
-      `{{$value.title}}${CENTRE}${DASHES}`,
-      ...each("$value.pay_list", [
-        columns(
-          ["{{$value.pay_name}}", item],
-          ["{{$value.pay_count}}", count, CENTRE],
-          ["{{$value.pay_money}}", money, RIGHT],
-        ),
-      ]),
+    row(table.columns.map(([header]) => header)),
+    ...each(table.groups, [
+      groupLine,
+      ...each(`$value.${table.lines}`, [row(table.columns.map(([, key]) => `{{$value.${key}}}`))]),
       DASHES,
-      columns(
-        ["合计", item],
-        ["{{$value.total_count}}", count, CENTRE],
-        ["{{$value.total_money}}", money, RIGHT],
-      ),
+      row(table.columns.map(([, , total], i) => (i === 0 ? "合计" : `{{$value.${total}}}`))),
       "",
     ]),
   ];
 }
 
-function dishTable(w: Width, groupLine: string): string[] {
-  const [item, count, sale, pay] = DISH_WIDTHS[w];
-  return [
-    columns(["项目", item], ["数量", count, CENTRE], ["原金额", sale, CENTRE], ["销售金额", pay, RIGHT]),
-    ...each("DishData", [
-      groupLine,
-      ...each("$value.dish_list", [
-        columns(
-          ["{{$value.dish_name}}", item],
-          ["{{$value.dish_count}}", count, CENTRE],
-          ["{{$value.sale_amount}}", sale, CENTRE],
-          ["{{$value.pay_amount}}", pay, RIGHT],
-        ),
-      ]),
-      DASHES,
-      columns(
-        ["合计", item],
-        ["{{$value.count_total}}", count, CENTRE],
-        ["{{$value.sale_amount_total}}", sale, CENTRE],
-        ["{{$value.pay_amount_total}}", pay, RIGHT],
-      ),
-      "",
-    ]),
-  ];
-}
+const PAY_TABLE: GroupTable = {
+  groups: "PayData",
+  lines: "pay_list",
+  columns: [
+    ["项目", "pay_name", ""],
+    ["笔数", "pay_count", "total_count"],
+    ["金额", "pay_money", "total_money"],
+  ],
+  aligns: [CENTRE, RIGHT],
+};
+const DISH_TABLE: GroupTable = {
+  groups: "DishData",
+  lines: "dish_list",
+  columns: [
+    ["项目", "dish_name", ""],
+    ["数量", "dish_count", "count_total"],
+    ["原金额", "sale_amount", "sale_amount_total"],
+    ["销售金额", "pay_amount", "pay_amount_total"],
+  ],
+  aligns: [CENTRE, CENTRE, RIGHT],
+};
 
 const titleOnDashes = `{{$value.title}}${CENTRE}${DASHES}`;
+const payTable = (w: Width) => groupTable(PAY_TABLE, PAY_WIDTHS[w], titleOnDashes);
+const dishTable = (w: Width, groupLine: string) => groupTable(DISH_TABLE, DISH_WIDTHS[w], groupLine);
 
 const LAYOUTS: Record<ReportLayoutName, (w: Width) => string[]> = {
   businessDayPrint: (w) => [
