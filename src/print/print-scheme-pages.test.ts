@@ -302,6 +302,21 @@ describe("kitchen print scheme pages", () => {
     expect(await dishRows(p.t, 10001, SIGN)).toEqual([192, 194]);
   });
 
+  it("go back one level on the terminal's back key: dish view, type list, then the dialog closes", async () => {
+    const p = await schemePage("totalBillPrintScheme");
+    await p.dialog.open(10001);
+    await p.dialog.type("饮品");
+    await p.dialog.all();
+    p.t.ovra.onBackKeyDown();
+    await p.t.settle(100);
+    expect(p.dialog.types()[4]).toEqual(["饮品", ""]);
+    p.t.ovra.onBackKeyDown();
+    await p.t.settle();
+    expect(p.t.dialog("dialogPrintSchemeDishes")).toBeNull();
+    expect(p.t.ovra.getStackPages()).toEqual(["settingPage"]);
+    expect(await dishRows(p.t, 10001, TOTAL)).toEqual([]);
+  });
+
   it("show a failed save and stay in the dish view", async () => {
     const p = await schemePage("signPrintScheme");
     await p.dialog.open(10002);
