@@ -2,6 +2,8 @@
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
+import { installReports } from "../backoffice/reports";
+import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
@@ -139,9 +141,9 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);
-  standInServices.Reports(ovra);
+  installReports(ovra);
   installSettle(ovra);
-  standInServices.Settlement(ovra);
+  installSettlement(ovra);
   standInServices.WaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
