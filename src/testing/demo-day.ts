@@ -360,7 +360,9 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
     .BizModels as unknown as Record<string, () => Row>;
   const rows: [string, Row][] = [];
   const ids: Record<string, number> = {};
-  const add = (table: string, fields: Row) => rows.push([table, { ...models[table](), ...fields }]);
+  const add = (table: string, fields: Row) => {
+    rows.push([table, { ...models[table](), ...fields }]);
+  };
 
   DEMO_DAY_BILLS.forEach((bill, index) => {
     const id = first + index;
