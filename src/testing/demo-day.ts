@@ -555,9 +555,8 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
       ...totals,
     });
     for (const line of lines) add("order_dish", line);
-    authorizers.forEach((a, n) =>
-      add("order_dish_operation_authorizer", { operation_authorizer_id: id * 32 + n, ...a }),
-    );
+    for (const [n, a] of authorizers.entries())
+      add("order_dish_operation_authorizer", { operation_authorizer_id: id * 32 + n, ...a });
 
     bill.payments.forEach((p, n) => {
       const paymentId = id * 4 + n;
