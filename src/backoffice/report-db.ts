@@ -147,6 +147,8 @@ function dishStatement(f: BillFilter): string {
   );
 }
 
+// The joins are CROSS JOINs, which SQLite keeps in the order written: left to itself, the planner
+// reads the given and returned lines of every date through the operation kind's index.
 function giveAndReturnStatement(f: BillFilter): string {
   return (
     "SELECT s.[dish_id] AS [dish_id], s.[operation_type] AS [operation_type], " +
@@ -155,9 +157,9 @@ function giveAndReturnStatement(f: BillFilter): string {
     "SELECT od.[dish_id] AS [dish_id], a.[operation_type] AS [operation_type], " +
     "SUM(od.[dish_sale_amount]) AS [dish_sale_amount], SUM(od.[dish_org_sale_amount]) AS [dish_org_sale_amount], " +
     "SUM(od.[dish_num]) AS [dish_num] " +
-    "FROM [consumption] c JOIN [dining_order] o ON o.[consumption_id] = c.[consumption_id] " +
-    "JOIN [order_dish] od ON od.[dining_order_id] = o.[order_id] " +
-    `JOIN [order_dish_operation_authorizer] a ON a.[order_dish_id] = od.[order_dish_id] WHERE ${f.where} ` +
+    "FROM [consumption] c CROSS JOIN [dining_order] o ON o.[consumption_id] = c.[consumption_id] " +
+    "CROSS JOIN [order_dish] od ON od.[dining_order_id] = o.[order_id] " +
+    `CROSS JOIN [order_dish_operation_authorizer] a ON a.[order_dish_id] = od.[order_dish_id] WHERE ${f.where} ` +
     "AND a.[operation_type] IN (1, 2) GROUP BY od.[dish_id], a.[operation_type]) s " +
     "JOIN [dish] d ON d.[dish_id] = s.[dish_id] ORDER BY s.[operation_type], s.[dish_id]"
   );
@@ -200,9 +202,6 @@ export function collectType(value: unknown): 1 | 2 | 3 {
   return n === 1 ? 1 : n === 2 ? 2 : 3;
 }
 
-// The orders' dates have no index of their own; each order shares its id, its business date and
-// its settled state with its bill, whose date is indexed, so the bill's date narrows the orders
-// first and the order's own conditions then hold as they stand.
 export function saleStatement(dishType: unknown): string {
   return (
     "SELECT s.[dish_id] AS [dish_id], s.[dish_portions_id] AS [dish_portions_id], " +
@@ -212,10 +211,8 @@ export function saleStatement(dishType: unknown): string {
     "SELECT od.[dish_id] AS [dish_id], od.[dish_portions_id] AS [dish_portions_id], " +
     "SUM(od.[dish_sale_amount]) AS [dish_sale_amount], SUM(od.[dish_org_sale_amount]) AS [dish_org_sale_amount], " +
     "SUM(od.[dish_num]) AS [dish_num] " +
-    "FROM [consumption] c JOIN [dining_order] o ON o.[consumption_id] = c.[consumption_id] " +
-    "JOIN [order_dish] od ON od.[dining_order_id] = o.[order_id] " +
-    "WHERE c.[business_date] >= ?1 AND c.[business_date] <= ?2 " +
-    "AND o.[order_status] = 99 AND o.[business_date] >= ?1 AND o.[business_date] <= ?2 " +
+    "FROM [dining_order] o JOIN [order_dish] od ON od.[dining_order_id] = o.[order_id] " +
+    "WHERE o.[order_status] = 99 AND o.[business_date] >= ?1 AND o.[business_date] <= ?2 " +
     `AND ${SALE_DISH_PROPERTIES[collectType(dishType)]} GROUP BY od.[dish_id], od.[dish_portions_id]) s ` +
     "JOIN [dish] d ON d.[dish_id] = s.[dish_id] JOIN [dish_type] t ON t.[dish_type_id] = d.[dish_type_id] " +
     "JOIN [dish_portions] u ON u.[dish_portions_id] = s.[dish_portions_id] " +
