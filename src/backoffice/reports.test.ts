@@ -49,7 +49,7 @@ const day = { beginDate: DAY, endDate: DAY };
 
 describe("business-day report", () => {
   it("sums the demo day to the hand-computed figures, and the head names shop, period and user", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await businessDay(day);
     expect(report.PayData).toEqual(BUSINESS_DAY_PAY);
     expect(report.BusinessCollect).toEqual(BUSINESS_DAY_TOTALS);
@@ -69,14 +69,14 @@ describe("business-day report", () => {
   });
 
   it("an empty or unset date is today's calendar date", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await businessDay({ beginDate: "", endDate: undefined });
     expect(report.BaseData.start_date).toBe(DAY);
     expect(report.BusinessCollect).toEqual(BUSINESS_DAY_TOTALS);
   });
 
   it("a range without settled bills: one empty income group, two empty type groups, totals 0", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await businessDay({ beginDate: "2027-02-01", endDate: "2027-02-03" });
     expect(report.PayData).toEqual([{ title: "收入汇总", pay_list: [], total_count: 0, total_money: 0 }]);
     expect(
@@ -90,7 +90,7 @@ describe("business-day report", () => {
   });
 
   it("time span 0 reports every span, span 1 its own bills, an unknown span nothing", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     expect((await businessDay({ ...day, businessTimespanId: 0 })).BusinessCollect).toEqual(
       BUSINESS_DAY_TOTALS,
     );
@@ -103,7 +103,7 @@ describe("business-day report", () => {
   });
 
   it("orders count by order_num, persons by people_num, and a divisor of 0 gives an average of 0", async () => {
-    const demo = await loadDemoDay(t);
+    const demo = await loadDemoDay(t.tp.platform);
     await t.exec("UPDATE [consumption] SET [order_num] = 2 WHERE [consumption_id] = ?", [demo.ids.A1]);
     await t.exec("UPDATE [consumption] SET [people_num] = 0");
     const c = (await businessDay(day)).BusinessCollect;
@@ -116,7 +116,7 @@ describe("business-day report", () => {
   });
 
   it("unknown payment types and dish types, dishes under a big type, given set-meal main lines", async () => {
-    const demo = await loadDemoDay(t);
+    const demo = await loadDemoDay(t.tp.platform);
     await t.exec("UPDATE [consumption_payment] SET [payment_type_id] = 99 WHERE [consumption_id] = ?", [
       demo.ids.A3,
     ]);
@@ -145,7 +145,7 @@ describe("business-day report", () => {
   });
 
   it("with member data: the back office's figures and its payments as groups 101 and 102", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await businessDay({ ...day, containMemberData: true });
     expect(report.MemberDataCollect).toEqual(DEMO_MEMBER_FIGURES);
     expect(report.PayData).toEqual(MEMBER_PAY);
@@ -159,7 +159,7 @@ describe("business-day report", () => {
   });
 
   it("a member kind with two rows stays 0; a failed member request leaves every member figure 0", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const two = structuredClone(t.backOffice?.settings.memberReport) as { Table: Record<string, unknown>[] };
     two.Table.push({
       operate_type: 4,
@@ -187,7 +187,7 @@ describe("business-day report", () => {
   });
 
   it("a failing statement shows its error and the report comes without that part", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     await t.exec("DROP TABLE [order_dish_operation_authorizer]");
     const report = await businessDay(day);
     expect(t.toasts.at(-1)).toMatch(/no such table: order_dish_operation_authorizer/);
@@ -198,7 +198,7 @@ describe("business-day report", () => {
 
 describe("sales report", () => {
   it("groups the demo day's dishes by big type with their shares", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await sales({ ...day, dishType: 1, statisticsDataType: 2, statisticsDishTypeId: 0 });
     expect(report.DishData).toEqual(SALES_BY_BIG_TYPE);
     expect(report.PayData).toEqual([]);
@@ -207,7 +207,7 @@ describe("sales report", () => {
   });
 
   it("groups by small type when the grouping is 1 or unset, and empty dates are today", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     for (const grouping of [1, "1", undefined]) {
       const report = await sales({ beginDate: "", endDate: "", statisticsDataType: grouping });
       expect(report.DishData.map((g) => [g.title, g.sale_proportion])).toEqual(SALES_BY_SMALL_TYPE_SHARES);
@@ -215,13 +215,13 @@ describe("sales report", () => {
   });
 
   it("a type filter keeps one group, whose share still counts every group", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const report = await sales({ ...day, statisticsDataType: "2", statisticsDishTypeId: "2" });
     expect(report.DishData).toEqual([SALES_BY_BIG_TYPE[1]]);
   });
 
   it("collect types: 2 counts the set meal on its main line, 3 neither main nor child lines", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const whole = await sales({ ...day, dishType: 2, statisticsDataType: 2 });
     expect(whole.DishData.map((g) => g.title)).toEqual(["主食", "小食饮品", "套餐", "其他"]);
     expect(whole.DishData[2]).toEqual(SET_MEAL_AS_WHOLE);
@@ -242,7 +242,7 @@ describe("sales report", () => {
   });
 
   it("a dish directly under a big type: 未知类别 by big type, the big type's name by small type", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     await t.exec("UPDATE [dish] SET [dish_type_id] = 4 WHERE [dish_id] = 194");
     const big = await sales({ ...day, statisticsDataType: 2 });
     expect(big.DishData[0]).toMatchObject({ title: "未知类别", dish_list: [{ dish_name: "打包袋(个)" }] });
@@ -253,7 +253,7 @@ describe("sales report", () => {
   });
 
   it("no sales gives no groups; a failing query shows its error and calls nothing back", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     expect((await sales({ beginDate: "2026-01-01", endDate: "2026-01-31" })).DishData).toEqual([]);
     await t.exec("DROP TABLE [dish_portions]");
     await expectNoCallback(

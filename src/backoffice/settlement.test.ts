@@ -68,7 +68,7 @@ async function settledBill(fields: Record<string, unknown>, order: Record<string
 
 describe("shift list", () => {
   it("lists the open shifts of the date; a date without bills lists nothing", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const open = (staff: number) => ({
       settlement_time: "",
       settlement_log_id: 0,
@@ -83,7 +83,7 @@ describe("shift list", () => {
   });
 
   it("handovers come first; a cashier's later bill adds an open entry after them", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     t.tp.fakeClock?.set(new Date(2027, 0, 1, 22, 30, 0).getTime());
     const id = await handOver(DEMO_CASHIER_A);
     await settledBill({ created_by: DEMO_CASHIER_A, dish_org_sale_amount: 9 });
@@ -105,7 +105,7 @@ describe("shift list", () => {
 
 describe("shift sheets", () => {
   it("the open shifts of both cashiers equal the hand-computed sheets", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const a = await sheets(1, DEMO_CASHIER_A);
     expect(a.CashData.BusinessCollect).toEqual(SHIFT_A_TOTALS);
     expect(a.CashData.PayData).toEqual(SHIFT_A_PAY);
@@ -133,7 +133,7 @@ describe("shift sheets", () => {
   });
 
   it("a handover's sheets give the same figures as its open shift, with the handover's period", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const before = await sheets(1, DEMO_CASHIER_A);
     t.tp.fakeClock?.set(new Date(2027, 0, 1, 22, 30, 0).getTime());
     const id = await handOver(DEMO_CASHIER_A);
@@ -197,7 +197,7 @@ describe("shift sheets", () => {
 
 describe("handover", () => {
   it("writes its record and period and stamps the cashier's open bills of the date only", async () => {
-    const demo = await loadDemoDay(t);
+    const demo = await loadDemoDay(t.tp.platform);
     t.tp.fakeClock?.set(new Date(2027, 0, 1, 22, 30, 0).getTime());
     const id = await handOver(DEMO_CASHIER_A);
     const [log] = await t.query("SELECT * FROM [settlement_log]");
@@ -237,13 +237,13 @@ describe("handover", () => {
   });
 
   it("a cashier without open bills: 没有要交班的数据, nothing written, no answer", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     await expectNoCallback(t, (cb) => t.ovra.Settlement.BeingSettlement(DAY, 3, cb), NOTHING_TO_HAND_OVER);
     expect(await counts()).toEqual({ logs: 0, periods: 0, stamped: 0 });
   });
 
   it("two handovers started at once write one; the second says 没有要交班的数据", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     const ids: number[] = [];
     t.ovra.Settlement.BeingSettlement(DAY, DEMO_CASHIER_A, (id) => ids.push(id));
     t.ovra.Settlement.BeingSettlement(DAY, DEMO_CASHIER_A, (id) => ids.push(id));
@@ -254,7 +254,7 @@ describe("handover", () => {
   });
 
   it("a failure at the stamp leaves no record, no period and no stamp", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     await t.exec(
       "CREATE TRIGGER [fail_stamp] BEFORE UPDATE OF [settlement_log_id] ON [consumption] " +
         "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
@@ -270,7 +270,7 @@ describe("handover", () => {
   });
 
   it("a failure of the period's insert leaves nothing either", async () => {
-    await loadDemoDay(t);
+    await loadDemoDay(t.tp.platform);
     await t.exec(
       "CREATE TRIGGER [fail_period] BEFORE INSERT ON [settlement_extend] BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );

@@ -3,6 +3,7 @@
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
 import { installReports } from "../backoffice/reports";
+import { installSettingPages } from "../backoffice/settings-pages";
 import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
@@ -151,6 +152,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
 
+  installSettingPages(ovra);
   const names = new Map<string, RegistrationKind>();
   registered.set(ovra, names);
   const childPages: ChildPage[] = [];

@@ -11,9 +11,10 @@
 // sale price, a gift's amount as present amount, a member price as member preferential); the set
 // meal's child prices are its split (weights the children's own prices), given as the split
 // yields them. Ids derive from `firstId`, so the day can sit beside other bills.
-import type { SqlDatabase } from "../../platform/shell/page/platform";
+import type { Platform, SqlDatabase } from "../../platform/shell/page/platform";
 import { fixPriceFloat as round2 } from "../core/money";
 import { createDataModes } from "../db/data-modes";
+import { DBNAME } from "../db/db";
 import { storeTableRows, type TableRows, writeTableRows } from "./settled-bills";
 
 type Row = Record<string, unknown>;
@@ -533,7 +534,8 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
       business_date: date,
       order_property: 3,
       terminal_id: 1,
-      sync_status: opts.syncStatus ?? 0,
+      // An open order is never uploaded.
+      sync_status: settled ? (opts.syncStatus ?? 0) : 0,
       people_num: bill.people,
       order_num: 1,
       business_timespan_id: bill.span,
@@ -715,14 +717,12 @@ export function writeDemoDay(file: string, day: DemoDay): void {
   writeTableRows(file, day.rows as TableRows);
 }
 
-/** Stores the day in a test terminal's database (the demo shop's, as `createEngineTerminal` makes it). */
+/** Stores the day in the database of a test terminal's platform. */
 export async function loadDemoDay(
-  t: {
-    tp: { platform: { sqlitePlugin: { openDatabase(o: { name: string; location?: number }): SqlDatabase } } };
-  },
+  platform: Pick<Platform, "sqlitePlugin">,
   opts: DemoDayOptions = {},
 ): Promise<DemoDay> {
   const day = makeDemoDay(opts);
-  await storeDemoDay(t.tp.platform.sqlitePlugin.openDatabase({ name: "vrkdb.db", location: 2 }), day);
+  await storeDemoDay(platform.sqlitePlugin.openDatabase({ name: DBNAME, location: 2 }), day);
   return day;
 }
