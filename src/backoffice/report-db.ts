@@ -86,26 +86,8 @@ const BILL_SUMS = [
   "sale_income",
 ];
 
-/** The columns of one bill row of a shift. */
-const SHIFT_BILL_COLUMNS = [
-  "discount_amount",
-  "small_amount",
-  "change_money",
-  "need_pay_amount",
-  "manual_cut_money",
-  "bill_date",
-  "dish_sale_amount",
-  "dish_org_sale_amount",
-  "consumption_amount",
-  "present_amount",
-  "special_preferential_amount",
-  "member_preferential_amount",
-  "preferential_amount",
-  "people_num",
-  "order_num",
-  "other_preferential_amount",
-  "sale_income",
-];
+/** The columns of one bill row of a shift: the bill sums' columns, the change and the bill's time. */
+const SHIFT_BILL_COLUMNS = [...BILL_SUMS, "change_money", "bill_date", "consumption_amount"];
 
 const BILLS = (f: BillFilter) =>
   `FROM [consumption] c JOIN [dining_order] o ON o.[consumption_id] = c.[consumption_id] WHERE ${f.where}`;

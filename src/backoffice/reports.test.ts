@@ -25,25 +25,19 @@ afterEach(async () => {
   await t.close();
 });
 
-async function businessDay(param: BusinessDayReportParam): Promise<ReportViewModel> {
-  let report: ReportViewModel | undefined;
-  t.ovra.Reports.GetBusinesDayReport(param, (r) => {
-    report = r;
+/** A report as its builder answers it; fails when no answer came. */
+async function report(start: (callback: (r: ReportViewModel) => void) => void): Promise<ReportViewModel> {
+  let answer: ReportViewModel | undefined;
+  start((r) => {
+    answer = r;
   });
   await t.drain();
-  if (!report) throw new Error(`no report; shown: ${t.toasts.join(" | ")}`);
-  return report;
+  if (!answer) throw new Error(`no report; shown: ${t.toasts.join(" | ")}`);
+  return answer;
 }
-
-async function sales(param: SaleReportParam): Promise<ReportViewModel> {
-  let report: ReportViewModel | undefined;
-  t.ovra.Reports.GetTotalSaleReport(param, (r) => {
-    report = r;
-  });
-  await t.drain();
-  if (!report) throw new Error(`no report; shown: ${t.toasts.join(" | ")}`);
-  return report;
-}
+const businessDay = (param: BusinessDayReportParam) =>
+  report((cb) => t.ovra.Reports.GetBusinesDayReport(param, cb));
+const sales = (param: SaleReportParam) => report((cb) => t.ovra.Reports.GetTotalSaleReport(param, cb));
 
 const day = { beginDate: DAY, endDate: DAY };
 

@@ -13,6 +13,7 @@ import { handoverFilter, openShiftFilter, shiftBillStatement } from "./report-db
 import {
   EARLIEST_OPEN_BILL,
   NOTHING_TO_HAND_OVER,
+  openShiftEntry,
   type ShiftEntry,
   type ShiftSheets,
   STAMP_SHIFT,
@@ -69,16 +70,7 @@ async function settledBill(fields: Record<string, unknown>, order: Record<string
 describe("shift list", () => {
   it("lists the open shifts of the date; a date without bills lists nothing", async () => {
     await loadDemoDay(t.tp.platform);
-    const open = (staff: number) => ({
-      settlement_time: "",
-      settlement_log_id: 0,
-      staff_id: staff,
-      begin_datetime: "",
-      end_datetime: "",
-      print_count: 0,
-      created_on: "",
-    });
-    expect(await list()).toEqual([open(DEMO_CASHIER_A), open(DEMO_CASHIER_B)]);
+    expect(await list()).toEqual([openShiftEntry(DEMO_CASHIER_A), openShiftEntry(DEMO_CASHIER_B)]);
     expect(await list("2027-01-05")).toEqual([]);
   });
 

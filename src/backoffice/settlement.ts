@@ -236,24 +236,24 @@ export function buildShiftSheets(ovra: Ovra, data: ShiftData, businessDate: stri
   return { CashData: roundReport(cash), DishSaleData: roundReport(sales) };
 }
 
+/** The shift entry of a cashier's open shift: no handover, no times. */
+export const openShiftEntry = (staffId: unknown): ShiftEntry => ({
+  settlement_time: "",
+  settlement_log_id: 0,
+  staff_id: staffId,
+  begin_datetime: "",
+  end_datetime: "",
+  print_count: 0,
+  created_on: "",
+});
+
 export function createSettlement(ovra: Ovra): SettlementService {
   const db = () => ovra.DB;
   return {
     GetSettlementList(businessDate, callback) {
       db().GetSettlementedList(businessDate, (handovers) =>
         db().GetUnSettlementCashers(businessDate, (cashiers) =>
-          callback([
-            ...handovers,
-            ...cashiers.map((staff) => ({
-              settlement_time: "",
-              settlement_log_id: 0,
-              staff_id: staff,
-              begin_datetime: "",
-              end_datetime: "",
-              print_count: 0,
-              created_on: "",
-            })),
-          ]),
+          callback([...handovers, ...cashiers.map(openShiftEntry)]),
         ),
       );
     },
