@@ -51,7 +51,13 @@ export interface SettlementService {
     id: unknown,
     callback: (sheets: ShiftSheets) => void,
   ): void;
-  BeingSettlement(businessDate: unknown, staffId: unknown, callback: (settlementId: number) => void): void;
+  /** `failed` (optional) runs after a refusal or failure has been shown; nothing was written then. */
+  BeingSettlement(
+    businessDate: unknown,
+    staffId: unknown,
+    callback: (settlementId: number) => void,
+    failed?: () => void,
+  ): void;
 }
 
 declare module "../core/ovra" {
@@ -64,8 +70,16 @@ declare module "../db/db" {
   interface DB {
     GetSettlementedList(businessDate: unknown, callback: (entries: ShiftEntry[]) => void): void;
     GetUnSettlementCashers(businessDate: unknown, callback: (staffIds: number[]) => void): void;
-    /** Hands the cashier's open shift over; answers the new id only after the commit. */
-    BeingSettlement(businessDate: unknown, staffId: unknown, callback: (settlementId: number) => void): void;
+    /**
+     * Hands the cashier's open shift over; answers the new id only after the commit. A refusal or
+     * failure is shown and then `failed` (optional) runs.
+     */
+    BeingSettlement(
+      businessDate: unknown,
+      staffId: unknown,
+      callback: (settlementId: number) => void,
+      failed?: () => void,
+    ): void;
   }
 }
 
@@ -113,7 +127,7 @@ export const settlementDb: DbExtension = (ctx) => ({
     );
   },
 
-  BeingSettlement(businessDate, staffId, callback) {
+  BeingSettlement(businessDate, staffId, callback, failed) {
     const date = text(businessDate);
     const { ovra } = ctx;
     const models = ovra.DataModes.BizModels;
@@ -175,7 +189,10 @@ export const settlementDb: DbExtension = (ctx) => ({
           });
         });
       },
-      (err) => ovra.alert(refusal || err.message),
+      (err) => {
+        ovra.alert(refusal || err.message);
+        failed?.();
+      },
       () => callback(newId),
     );
   },
@@ -266,8 +283,8 @@ export function createSettlement(ovra: Ovra): SettlementService {
       else db().GetSettlementDataBySettlementId(date, id, done);
     },
 
-    BeingSettlement(businessDate, staffId, callback) {
-      db().BeingSettlement(businessDate, staffId, callback);
+    BeingSettlement(businessDate, staffId, callback, failed) {
+      db().BeingSettlement(businessDate, staffId, callback, failed);
     },
   };
 }

@@ -2,8 +2,8 @@
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
+import { installBackofficePages } from "../backoffice/backoffice-pages";
 import { installReports } from "../backoffice/reports";
-import { installSettingPages } from "../backoffice/settings-pages";
 import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
@@ -153,14 +153,13 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
 
-  installSettingPages(ovra);
   const names = new Map<string, RegistrationKind>();
   registered.set(ovra, names);
   const childPages: ChildPage[] = [];
   const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
   // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
-  const built = installPrintPages(ovra);
+  const built = new Set([...installPrintPages(ovra), ...installBackofficePages(ovra)]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
