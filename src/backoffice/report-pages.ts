@@ -2,12 +2,14 @@
 // a search form (dates with their 31-day limit and quick dates, and its own filters) on the right,
 // the sheet of its last answer on the left, and prints that sheet on the cash printer with its
 // built-in layout. Every showing starts afresh with today's dates and queries at once.
+
+import { el as node } from "../core/element";
 import { type ChildPage, createChildPage } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import { formatLocalDate } from "../db/business-date";
 import { clampReportRange, type DateRange, quickDateRange, type Side } from "./page-rules";
 import type { ReportViewModel } from "./report-model";
-import { businessDaySheet, node, saleSheet } from "./report-sheet";
+import { businessDaySheet, createSheetPrinter, PRINTING, saleSheet } from "./report-sheet";
 
 export const REPORT_PAGES = ["businessDayExport", "saleExport"] as const;
 
@@ -17,8 +19,6 @@ declare module "../core/ovra" {
     saleExport: ChildPage;
   }
 }
-
-export const PRINTING = "正在打印中......";
 
 const q = <T extends Element = HTMLElement>(root: ParentNode, selector: string) =>
   root.querySelector<T>(selector);
@@ -85,7 +85,7 @@ function createReportPage(ovra: Ovra, spec: ReportPageSpec): ChildPage {
     const area = q(root, ".report-sheet-area");
     let alive = true;
     let report: ReportViewModel | undefined;
-    let printing = false;
+    const printer = createSheetPrinter(ovra);
     // Only the latest query's answer is shown; one that comes after the page was left is dropped.
     let asked = 0;
 
@@ -100,25 +100,10 @@ function createReportPage(ovra: Ovra, spec: ReportPageSpec): ChildPage {
 
     const print = () => {
       const none = report ? "" : spec.nothingToPrint;
-      const busy = printing ? PRINTING : "";
+      const busy = printer.busy() ? PRINTING : "";
       const refusal = spec.dataFirst ? none || busy : busy || none;
-      if (refusal) {
-        ovra.alert(refusal);
-        return;
-      }
-      printing = true;
-      ovra.Print.insidePrint(
-        report,
-        ovra.Print.PrintTemplates(spec.layout),
-        () => {
-          printing = false;
-          ovra.alert("打印成功");
-        },
-        (error) => {
-          printing = false;
-          ovra.alert(error || "打印失败");
-        },
-      );
+      if (refusal) ovra.alert(refusal);
+      else printer.print(report, spec.layout);
     };
 
     q(root, ".report-query")?.addEventListener("click", query);
@@ -127,7 +112,7 @@ function createReportPage(ovra: Ovra, spec: ReportPageSpec): ChildPage {
     return () => {
       alive = false;
       report = undefined;
-      printing = false;
+      printer.reset();
     };
   });
 }

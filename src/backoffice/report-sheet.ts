@@ -1,7 +1,9 @@
 // A report view model drawn as a sheet on screen: head rows, the income table, a section of
 // totals, the dish table. The business-day and sales pages and both shift sheets draw with these
 // pieces. Every name and figure goes in as text.
+import { el as node } from "../core/element";
 import { priceFixed } from "../core/money";
+import type { Ovra } from "../core/ovra";
 import {
   BUSINESS_COUNT_FIELDS,
   BUSINESS_LABELS,
@@ -13,19 +15,6 @@ import {
   type PayGroup,
   type ReportViewModel,
 } from "./report-model";
-
-/** An element of `tag` with these classes and, when given, this text. */
-export function node<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className = "",
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = doc.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 /** A row of cells; the first is the item, the others figures. */
 function row(doc: Document, className: string, cells: readonly string[]): HTMLElement {
@@ -128,8 +117,8 @@ function totalsSection<F extends string>(
   return hideEmpty && rows === 0 ? null : section;
 }
 
-/** The business totals of the business-day sheet, in its order; only values above 0. */
-export const DAY_TOTALS: readonly BusinessField[] = [
+/** The amounts both sheets list first, in this order. */
+const AMOUNT_TOTALS: readonly BusinessField[] = [
   "sale_amount",
   "dish_sale_amount",
   "need_pay_amount",
@@ -141,10 +130,18 @@ export const DAY_TOTALS: readonly BusinessField[] = [
   "special_preferential_amount",
   "small_amount",
   "other_preferential_amount",
+];
+const ORDER_COUNTS: readonly BusinessField[] = [
   "staff_order_count",
   "staff_order_persons",
   "self_scan_order_count",
   "self_scan_order_persons",
+];
+
+/** The business totals of the business-day sheet, in its order; only values above 0. */
+export const DAY_TOTALS: readonly BusinessField[] = [
+  ...AMOUNT_TOTALS,
+  ...ORDER_COUNTS,
   "manual_cut_money",
   "order_total",
   "person_total",
@@ -156,22 +153,9 @@ export const DAY_TOTALS: readonly BusinessField[] = [
 
 /** The totals of the handover sheet, in its order; every value but 0. */
 export const SHIFT_TOTALS: readonly BusinessField[] = [
-  "sale_amount",
-  "dish_sale_amount",
-  "need_pay_amount",
-  "pay_money",
-  "false_income",
-  "free_amount",
-  "discount_amount",
-  "member_preferential_amount",
-  "special_preferential_amount",
-  "small_amount",
-  "other_preferential_amount",
+  ...AMOUNT_TOTALS,
   "manual_cut_money",
-  "staff_order_count",
-  "staff_order_persons",
-  "self_scan_order_count",
-  "self_scan_order_persons",
+  ...ORDER_COUNTS,
   "eleme_order_count",
   "mt_order_count",
 ];
@@ -283,4 +267,40 @@ export function shiftSaleSheet(doc: Document, r: ReportViewModel): HTMLElement {
   const s = sheet(doc, "shift-sale-sheet", "班次销售统计单");
   s.append(headRows(doc, shiftHeadRows(r)), dishTable(doc, r.DishData));
   return s;
+}
+
+export const PRINTING = "正在打印中......";
+
+/**
+ * Prints report sheets on the cash printer with a built-in layout, one at a time: "打印成功" or
+ * the printer's error ("打印失败" when it gives none) when it ends.
+ */
+export function createSheetPrinter(ovra: Ovra) {
+  let printing = false;
+  return {
+    busy: () => printing,
+    /** Forgets a print under way (its answer still shows). */
+    reset() {
+      printing = false;
+    },
+    print(report: unknown, layout: string): void {
+      if (printing) {
+        ovra.alert(PRINTING);
+        return;
+      }
+      printing = true;
+      ovra.Print.insidePrint(
+        report,
+        ovra.Print.PrintTemplates(layout),
+        () => {
+          printing = false;
+          ovra.alert("打印成功");
+        },
+        (error) => {
+          printing = false;
+          ovra.alert(error || "打印失败");
+        },
+      );
+    },
+  };
 }

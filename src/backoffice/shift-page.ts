@@ -2,17 +2,18 @@
 // shifts), the handover sheet and the shift sales sheet of the marked row, the handover of an open
 // shift and the printing of both sheets. Only the marked row's sheets are ever shown: answers to
 // an earlier tap are dropped, and a second tap on "交班" while a handover runs does nothing.
+import { el as node } from "../core/element";
 import type { Ovra } from "../core/ovra";
 import type { PageContext } from "../core/page-stack";
 import { isSwitchOn } from "../core/storage-properties";
 import { addDays } from "./page-rules";
-import { handoverSheet, node, shiftSaleSheet } from "./report-sheet";
+import { createSheetPrinter, handoverSheet, PRINTING, shiftSaleSheet } from "./report-sheet";
 import type { ShiftEntry, ShiftSheets } from "./settlement";
 
 export const SHIFT_PAGE = "shiftRecords";
 
 export const TEXT = {
-  printing: "正在打印中......",
+  printing: PRINTING,
   printingWait: "正在打印中，请稍候再操作",
   noRow: "找不到选中的记录",
   handedOver: "已交班的记录",
@@ -42,7 +43,7 @@ export function shiftRecordsController(ovra: Ovra) {
     let date = ovra.getCurrentBusinessDate();
     let marked: ShiftEntry | undefined;
     let sheets: ShiftSheets | undefined;
-    let printing = false;
+    const printer = createSheetPrinter(ovra);
     let handingOver = false;
     // The answer of a list or sheet load counts only while it is the latest one asked.
     let listAsked = 0;
@@ -57,25 +58,7 @@ export function shiftRecordsController(ovra: Ovra) {
       if (dateText) dateText.textContent = date;
     };
 
-    const print = (report: unknown, layout: string) => {
-      if (printing) {
-        ovra.alert(TEXT.printing);
-        return;
-      }
-      printing = true;
-      ovra.Print.insidePrint(
-        report,
-        ovra.Print.PrintTemplates(layout),
-        () => {
-          printing = false;
-          ovra.alert("打印成功");
-        },
-        (error) => {
-          printing = false;
-          ovra.alert(error || "打印失败");
-        },
-      );
-    };
+    const print = (report: unknown, layout: string) => printer.print(report, layout);
 
     const loadSheets = (entry: ShiftEntry) => {
       const n = ++sheetsAsked;
@@ -166,7 +149,7 @@ export function shiftRecordsController(ovra: Ovra) {
 
     handOver?.addEventListener("click", () => {
       if (handingOver) return;
-      if (printing) {
+      if (printer.busy()) {
         ovra.alert(TEXT.printingWait);
         return;
       }
