@@ -5,6 +5,7 @@
 // over the rows, the whole report, and the longest task that blocked the event loop meanwhile
 // (in process the engine runs on that loop too, so this bounds the page's longest task).
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { Window } from "happy-dom";
 import type { BusinessDayData } from "../src/backoffice/report-db";
 import {
   businessDayFilter,
@@ -12,6 +13,7 @@ import {
   openShiftFilter,
   shiftBillStatement,
 } from "../src/backoffice/report-db";
+import { businessDaySheet, handoverSheet, shiftSaleSheet } from "../src/backoffice/report-sheet";
 import { buildBusinessDayReport } from "../src/backoffice/reports";
 import { buildShiftSheets } from "../src/backoffice/settlement";
 import { createEngineTerminal } from "../src/testing/engine";
@@ -103,6 +105,11 @@ try {
   console.log(
     `business day: read ${ms(read)}, builder ${ms(builder)}, longest event-loop block ${ms(lag.max / 1e6)}; ${report.BusinessCollect.order_total} orders, income ${report.PayData[0].total_money}`,
   );
+  const win = new Window();
+  const doc = win.document as unknown as Document;
+  const drawn = performance.now();
+  businessDaySheet(doc, report);
+  console.log(`business-day sheet drawn (happy-dom): ${ms(performance.now() - drawn)}`);
   const repeat = performance.now();
   await new Promise((resolve) =>
     t.ovra.Reports.GetBusinesDayReport({ beginDate: DATE, endDate: DATE }, resolve),
@@ -131,6 +138,12 @@ try {
   console.log(
     `open shift of 5,000 bills: read ${ms(shiftRead)}, builder ${ms(shiftBuilder)}, longest event-loop block ${ms(lag.max / 1e6)}; ${sheets.CashData.BusinessCollect.order_total} orders`,
   );
+
+  const sheetsDrawn = performance.now();
+  handoverSheet(doc, sheets.CashData);
+  shiftSaleSheet(doc, sheets.DishSaleData);
+  console.log(`both shift sheets drawn (happy-dom): ${ms(performance.now() - sheetsDrawn)}`);
+  await win.happyDOM.close();
 
   // --- the handover of that shift ---
   const handover = performance.now();
