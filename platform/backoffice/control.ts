@@ -16,6 +16,8 @@ export interface ControlTarget {
   script(operation: string, answer: ScriptedAnswer): void;
   refuse(consumptionIds: readonly unknown[]): void;
   setUploadServer(up: boolean): Promise<void>;
+  /** What `GetBusinessReportData` answers from now on. */
+  setMemberReport(report: { Table: unknown[]; Table1: unknown[]; Table2: unknown[] }): void;
   /** Values masked in every answer (the shop key and its MD5). */
   secrets(): string[];
 }
@@ -45,7 +47,8 @@ function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
 
 /**
  * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
- * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}.
+ * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}, `POST member-report`
+ * {Table, Table1, Table2}.
  */
 export async function standInControl(
   target: ControlTarget,
@@ -87,6 +90,17 @@ export async function standInControl(
       if (typeof up !== "boolean") return refusal(400, "up must be true or false");
       await target.setUploadServer(up);
       return { status: 200, body: { up } };
+    }
+    case "POST member-report": {
+      const lists = ["Table", "Table1", "Table2"] as const;
+      if (!isRecord(body) || lists.some((k) => !Array.isArray(body[k])))
+        return refusal(400, "Table, Table1 and Table2 must be lists");
+      target.setMemberReport({
+        Table: body.Table as unknown[],
+        Table1: body.Table1 as unknown[],
+        Table2: body.Table2 as unknown[],
+      });
+      return { status: 200, body: { ok: true } };
     }
     default:
       return refusal(404, `no such control: ${verb} ${route}`);

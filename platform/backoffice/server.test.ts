@@ -204,6 +204,38 @@ describe("what the stand-in back office took, and its control interface", () => 
     }
   });
 
+  it("answers the member figures of the business-day report, and others once they are set", async () => {
+    const office = await startBackOffice();
+    const ask = () =>
+      send(
+        `${office.url}${office.settings.shop.shopcode}/app_posapi/api/GetBusinessReportData?shopKey=${md5(office.settings.shop.shop_key)}`,
+        { beginDate: "2027-01-01", endDate: "2027-01-01", businessTimespanId: 0 },
+        "GET",
+      );
+    try {
+      const demo = (await ask()) as Reply;
+      expect(demo.status).toBe(1);
+      expect(demo.data).toMatchObject({
+        Table: [{ operate_type: 2 }, { operate_type: 4 }, { operate_type: 3 }],
+        Table1: [{ payment_pattern_id: 1 }, { payment_pattern_id: 6 }],
+        Table2: [{ payment_pattern_id: 1 }],
+      });
+      const figures = {
+        Table: [],
+        Table1: [{ payment_pattern_id: 3, pay_count: 1, pay_money: 5 }],
+        Table2: [],
+      };
+      expect(await control(office, "POST", "member-report", figures)).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect(await ask()).toEqual({ status: 1, data: figures });
+      expect(await control(office, "POST", "member-report", { Table: [] })).toMatchObject({ status: 400 });
+    } finally {
+      await office.close();
+    }
+  });
+
   it("takes the upload server down and up again on its port", async () => {
     const office = await startBackOffice();
     try {

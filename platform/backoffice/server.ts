@@ -107,6 +107,8 @@ export interface BackOfficeSettings {
   paymentConfig: Record<string, unknown>;
   members: Record<string, any>[];
   tickets: Record<string, any>[];
+  /** The member figures `GetBusinessReportData` answers: {Table, Table1, Table2}. */
+  memberReport: { Table: unknown[]; Table1: unknown[]; Table2: unknown[] };
 }
 
 export interface BackOfficeOptions {
@@ -365,7 +367,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     wxOrAliOnlinePayReturn: (f) => payOnce(f.requestFlag, () => payResult(3)),
     updateTimesTicket: () => ok(""),
     getShopBusinessConfig: () => ok({ ...settings.businessConfig, QORUrl: uploadUrl }),
-    getBusinessReportData: () => ok({ Table: [], Table1: [], Table2: [] }),
+    getBusinessReportData: () => ok(structuredClone(settings.memberReport)),
     zunPolling: () => ok({ NotImportedOrderCount: 0, SelfOrders: [] }),
     zunPollingHandled: () => ok(""),
     getOnlineOrders: () => ok({ Orders: [] }),
@@ -643,6 +645,9 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
           script: (operation, answer) => backOffice.script(operation, answer),
           refuse: (ids) => backOffice.refuse(ids),
           setUploadServer: (up) => backOffice.setUploadServer(up),
+          setMemberReport: (report) => {
+            settings.memberReport = report;
+          },
           secrets,
         },
         method,

@@ -180,3 +180,27 @@ describe("stand-in shell", () => {
     expect(existsSync(dataDir)).toBe(true);
   });
 });
+
+describe("the hot-update plugin's control", () => {
+  it("sets the next outcome and shows what the page asked", async () => {
+    const { shell, platform } = await shellAndPage();
+    const control = `http://127.0.0.1:${shell.port}/_standin/hot-update`;
+    expect(await call(platform, "HotCodePush", "fetchUpdate", [])).toEqual({
+      ok: false,
+      value: { code: 2, description: "Nothing to update" },
+    });
+    const set = await fetch(control, { method: "POST", body: JSON.stringify({ outcome: "ready" }) });
+    expect(await set.json()).toMatchObject({ outcome: "ready", fetches: 1 });
+    expect((await call(platform, "HotCodePush", "fetchUpdate", [])).ok).toBe(true);
+    expect((await call(platform, "HotCodePush", "installUpdate", [])).ok).toBe(true);
+    expect(await (await fetch(control)).json()).toEqual({
+      outcome: "ready",
+      fetches: 2,
+      installs: 1,
+      ready: false,
+      installed: true,
+    });
+    const wrong = await fetch(control, { method: "POST", body: JSON.stringify({ outcome: "maybe" }) });
+    expect(wrong.status).toBe(400);
+  });
+});

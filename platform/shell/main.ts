@@ -8,6 +8,7 @@ import { pathToFileURL } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import { envDataDir, envPort, PROJECT_ROOT } from "../env";
 import { createNativeHost, type NativeHost, type NativeServiceFactory } from "./native/host";
+import { hotUpdateControl } from "./native/hot-update";
 import { nativeServices } from "./native/services";
 import {
   answersRepeatedly,
@@ -174,7 +175,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     { ...nativeServices, ...(options.services ?? {}) },
   );
 
-  const handlers: RequestHandler[] = [exitedHandler, ...(options.handlers ?? [])];
+  const handlers: RequestHandler[] = [exitedHandler, hotUpdateControl(native), ...(options.handlers ?? [])];
   const server: Server = createServer();
   let vite: import("vite").ViteDevServer | undefined;
 

@@ -18,8 +18,6 @@ const startable = () => ({ StartBusiness() {} });
 
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
-  Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
-  Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
   // Both platforms off until the shop business configuration turns them on; no orders to count.
   WaiMai: (ovra: Ovra) =>
     standIn(ovra, "WaiMai", () => ({

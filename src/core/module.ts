@@ -2,6 +2,9 @@
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
+import { installBackofficePages } from "../backoffice/backoffice-pages";
+import { installReports } from "../backoffice/reports";
+import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
@@ -141,9 +144,9 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);
-  standInServices.Reports(ovra);
+  installReports(ovra);
   installSettle(ovra);
-  standInServices.Settlement(ovra);
+  installSettlement(ovra);
   standInServices.WaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
@@ -157,7 +160,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
   // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
-  const built = installPrintPages(ovra);
+  const built = new Set([...installPrintPages(ovra), ...installBackofficePages(ovra)]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {

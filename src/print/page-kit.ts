@@ -1,20 +1,10 @@
 // Small pieces the printer pages share: elements made with their text (never markup), a selector
 // that opens its list in a box on a tap, and the five-second mark of a wrongly filled field.
+import { el } from "../core/element";
 import type { Ovra } from "../core/ovra";
 import type { SelectEntry } from "./cash-print-scheme";
 
-/** An element of `tag` with these classes and, when given, this text. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className = "",
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+export { el };
 
 export function button(
   doc: Document,

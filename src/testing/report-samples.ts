@@ -1,38 +1,9 @@
 // A report view model built by hand, in the shape the business-day report, the sales report and the
 // shift handover fill, for tests of the report layouts that do not go through a report.
 
-export interface PayLine {
-  pay_name: string;
-  pay_count: number;
-  pay_money: number;
-}
-export interface PayGroup {
-  title: string;
-  pay_list: PayLine[];
-  total_count: number;
-  total_money: number;
-}
-export interface DishLine {
-  dish_name: string;
-  dish_count: number;
-  sale_amount: number;
-  pay_amount: number;
-}
-export interface DishGroup {
-  title: string;
-  sale_proportion: string;
-  dish_list: DishLine[];
-  count_total: number;
-  sale_amount_total: number;
-  pay_amount_total: number;
-}
-export interface ReportViewModel {
-  BaseData: Record<string, string>;
-  PayData: PayGroup[];
-  BusinessCollect: Record<string, number>;
-  MemberDataCollect?: Record<string, number>;
-  DishData: DishGroup[];
-}
+import type { DishLine, PayLine, ReportViewModel } from "../backoffice/report-model";
+
+export type { ReportViewModel };
 
 const pay = (pay_name: string, pay_count: number, pay_money: number): PayLine => ({
   pay_name,
@@ -146,7 +117,7 @@ export function reportViewModel(): ReportViewModel {
 
 /** The model with every statistic of `BusinessCollect` and `MemberDataCollect` at 0. */
 export function zeroStatistics(model: ReportViewModel): ReportViewModel {
-  const zero = (r: Record<string, number>) => Object.fromEntries(Object.keys(r).map((k) => [k, 0]));
+  const zero = <T extends object>(r: T) => Object.fromEntries(Object.keys(r).map((k) => [k, 0])) as T;
   return {
     ...model,
     BusinessCollect: zero(model.BusinessCollect),

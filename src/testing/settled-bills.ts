@@ -289,6 +289,9 @@ function insertOf(table: string, row: Row): [string, unknown[]] {
   ];
 }
 
+/** Rows to store, each with its table. */
+export type TableRows = Iterable<readonly [table: string, row: Row]>;
+
 function* rowsOf(bills: readonly SettledBill[]): Generator<[string, Row]> {
   for (const bill of bills)
     for (const table of SETTLED_BILL_TABLES) {
@@ -297,12 +300,12 @@ function* rowsOf(bills: readonly SettledBill[]): Generator<[string, Row]> {
     }
 }
 
-/** Stores the bills through the terminal's SQLite plugin, in one transaction. */
-export function storeSettledBills(database: SqlDatabase, bills: readonly SettledBill[]): Promise<void> {
+/** Stores rows through the terminal's SQLite plugin, in one transaction. */
+export function storeTableRows(database: SqlDatabase, rows: TableRows): Promise<void> {
   return new Promise((resolve, reject) =>
     database.transaction(
       (tx) => {
-        for (const [table, row] of rowsOf(bills)) tx.executeSql(...insertOf(table, row));
+        for (const [table, row] of rows) tx.executeSql(...insertOf(table, row));
       },
       (err) => reject(new Error(err.message)),
       resolve,
@@ -310,13 +313,13 @@ export function storeSettledBills(database: SqlDatabase, bills: readonly Settled
   );
 }
 
-/** Writes the bills straight into a database file, in one transaction: for large benchmark sets. */
-export function writeSettledBills(file: string, bills: readonly SettledBill[]): void {
+/** Writes rows straight into a database file, in one transaction. */
+export function writeTableRows(file: string, rows: TableRows): void {
   const sqlite = new Database(file);
   try {
     const statements = new Map<string, Database.Statement>();
     sqlite.transaction(() => {
-      for (const [table, row] of rowsOf(bills)) {
+      for (const [table, row] of rows) {
         const [sql, values] = insertOf(table, row);
         let statement = statements.get(sql);
         if (!statement) {
@@ -329,4 +332,14 @@ export function writeSettledBills(file: string, bills: readonly SettledBill[]): 
   } finally {
     sqlite.close();
   }
+}
+
+/** Stores the bills through the terminal's SQLite plugin, in one transaction. */
+export function storeSettledBills(database: SqlDatabase, bills: readonly SettledBill[]): Promise<void> {
+  return storeTableRows(database, rowsOf(bills));
+}
+
+/** Writes the bills straight into a database file, in one transaction: for large benchmark sets. */
+export function writeSettledBills(file: string, bills: readonly SettledBill[]): void {
+  writeTableRows(file, rowsOf(bills));
 }

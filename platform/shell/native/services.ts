@@ -3,6 +3,7 @@
 import { createAppPreferencesService } from "./app-preferences";
 import { createElectronicSerialNative } from "./electronic-serial";
 import type { NativeServiceFactory } from "./host";
+import { createHotUpdateNative } from "./hot-update";
 import { createOvraUtilsNative } from "./ovra-utils";
 import { createSqliteService } from "./sqlite";
 import { terminalPrinterFactory, udpScannerNative } from "./terminal-printers";
@@ -16,4 +17,5 @@ export const nativeServices: Record<string, NativeServiceFactory> = {
   LklPos: terminalPrinterFactory("LklPos"),
   ShangRun: terminalPrinterFactory("ShangRun"),
   Sunmi: terminalPrinterFactory("Sunmi"),
+  HotCodePush: createHotUpdateNative,
 };
