@@ -115,6 +115,7 @@ export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<
     end_time: "1900-01-01",
     begin_time: now,
     order_status: 1,
+    status_code: 1,
     snack_type: spec.snackType ?? 1,
     order_source: spec.orderSource ?? 0,
     order_property: 3,
