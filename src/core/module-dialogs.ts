@@ -155,7 +155,7 @@ export function bindDialogKeys(ovra: Ovra, dialog: HTMLElement): void {
     const first = dialog.querySelector<HTMLElement>(
       "input:not([type=hidden]):not([disabled]), textarea, select",
     );
-    first?.focus();
+    first?.focus({ preventScroll: true });
     // The typed text replaces the start value rather than joining it.
     (first as HTMLInputElement | null)?.select?.();
   }, 0);

@@ -40,79 +40,8 @@ const scanToOrder = () => ({
   NotImportedOrderCountChanged: null as Hook,
 });
 
-type PriceRecord = { CurrentPrice: number; SchemeId: number };
-type UnitModel = {
-  PortionsId: number;
-  PriceType: number;
-  NormalPrice: PriceRecord;
-  MemberPrice: PriceRecord;
-  SpecialPrice: PriceRecord;
-  Discount: number;
-  MemberDiscount: number;
-  DiscountType: number;
-  IsDoubleDiscount: boolean;
-  MemberDiscountSchemeId: number;
-  CurrentPrice(): PriceRecord;
-};
-
-/** The priced dishes of every dish, for the table type and card, sorted as the menu is. */
-function loadSnackOrderDishes(ovra: Ovra) {
-  return (
-    options: { card?: unknown; tableTypeId?: unknown; FromType?: unknown } | null | undefined,
-    callback: (answer: unknown) => void,
-  ) => {
-    const o = options ?? {};
-    const tableTypeId =
-      Number(o.tableTypeId) || Number(ovra.getSnackDefaultTable()?.dining_table_type_id) || 0;
-    ovra.DB.FetchDishPrice(
-      {
-        card: (o.card ?? null) as never,
-        tableTypeId,
-        fetchTime: ovra.clock.now(),
-        allHolidays: ovra.BaseData.HolidayDates,
-      },
-      (answer) => {
-        if (answer.result !== 2) {
-          ovra.platform.messageBox(`错误：${answer.msg}`);
-          return;
-        }
-        const sortOf = (id: number) => Number(ovra.GetBaseDishInfo(id)?.Dish.SortIndex) || 0;
-        const Dishes = answer.msg
-          .map((d) => ({
-            DishId: Number(d.DishId),
-            Units: (d.Units as unknown as UnitModel[]).map((u) => {
-              const current = u.CurrentPrice();
-              return {
-                PortionsId: u.PortionsId,
-                CurrentPrice: current.CurrentPrice,
-                CurrentSchemeId: current.SchemeId,
-                NormalPrice: u.NormalPrice.CurrentPrice,
-                NormalSchemeId: u.NormalPrice.SchemeId,
-                MemberPrice: u.MemberPrice.CurrentPrice,
-                MemberSchemeId: u.MemberPrice.SchemeId,
-                SpecialPrice: u.SpecialPrice.CurrentPrice,
-                Discount: u.Discount,
-                MemberDiscount: u.MemberDiscount,
-                DiscountType: u.DiscountType,
-                PriceType: u.PriceType,
-                IsDoubleDiscount: u.IsDoubleDiscount,
-                MemberDiscountSchemeId: u.MemberDiscountSchemeId,
-              };
-            }),
-          }))
-          .sort((a, b) => sortOf(a.DishId) - sortOf(b.DishId) || a.DishId - b.DishId);
-        if (o.FromType === undefined || o.FromType === null) ovra.RemoveStorageOrderDishData();
-        callback({ DishInfo: { Dishes, SaleOutInfo: { SaleOutDishes: [], SaleOutPortionsDishes: [] } } });
-      },
-    );
-  };
-}
-
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", payExceptions),
-  /** The ordering page's price list until the engine's own lands. */
-  loadSnackOrderDishes: (ovra: Ovra) =>
-    standIn(ovra, "loadSnackOrderDishes", () => loadSnackOrderDishes(ovra)),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
   WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", takeout),

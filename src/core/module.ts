@@ -140,7 +140,6 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installPrint(ovra);
   standInServices.Reports(ovra);
   installSettle(ovra);
-  standInServices.loadSnackOrderDishes(ovra);
   standInServices.Settlement(ovra);
   standInServices.WaiMai(ovra);
   standInServices.uploadLoops(ovra);

@@ -11,7 +11,7 @@ import type { PageContext, PageController } from "../core/page-stack";
 import type { BaseDishInfo } from "../db/base-data";
 import type { CartObject, CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart";
 import type { SubDishChoice } from "../settle/set-meal";
-import type { CartLine, SettleObject } from "../settle/settle-object";
+import type { CartLine, MemberCard, SettleObject } from "../settle/settle-object";
 import type { ShoppingDishOperationOptions, StripConstructor } from "./action-strips";
 import { type CartRow, cartRow, clearLabel, hangLabel } from "./cart-rows";
 import { type DishInfo, SaleOutIndex, type SaleOutRow } from "./dish-grid";
@@ -31,10 +31,6 @@ interface CountSources {
     SubtractHandleCount?(): void;
     ExceptionChanged?: Hook | null;
   };
-  loadSnackOrderDishes?(
-    options: { card?: unknown; tableTypeId?: unknown; FromType?: unknown },
-    callback: (answer: DishInfo | { DishInfo: DishInfo }) => void,
-  ): void;
 }
 type Hook = (count: number) => void;
 const sources = (ovra: Ovra) => ovra as unknown as CountSources;
@@ -49,19 +45,13 @@ const num = (value: unknown) => {
 const ask = (ovra: Ovra, text: string, answer: (yes: boolean) => void) =>
   ovra.dialog({ title: "提醒", text, okButton: "是", cancelButton: "否" }, (v) => answer(v === true));
 
-/** The answer of `loadSnackOrderDishes` in either of its forms. */
-export const dishInfoOf = (answer: unknown): DishInfo | undefined => {
-  const a = answer as { DishInfo?: DishInfo } | DishInfo | undefined;
-  return a && "DishInfo" in a && a.DishInfo ? a.DishInfo : (a as DishInfo | undefined);
-};
-
 /** Loads the priced dishes; `FromType` set leaves the stored cart alone. */
 export function loadPricedDishes(
   ovra: Ovra,
-  options: { card?: unknown; FromType?: unknown },
+  options: { card?: MemberCard | null; FromType?: unknown },
   callback: (info: DishInfo | undefined) => void,
 ): void {
-  sources(ovra).loadSnackOrderDishes?.(options, (answer) => callback(dishInfoOf(answer)));
+  ovra.loadSnackOrderDishes(options, (answer) => callback(answer?.DishInfo));
 }
 
 /** Reads every sold-out row; an answer that is not a list counts as none. */
