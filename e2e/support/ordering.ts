@@ -13,10 +13,14 @@ export const HOSTILE_DISH = `<img src=x onerror="window.__x=1">"O'Neil"&amp;`;
 /** The demo shop with a dish whose name is markup, priced 5.00 a 份. */
 export function demoShopWithHostileDish(): ShopData {
   const shop = demoShopData();
-  const dish = { ...shop.dish.find((d) => d.dish_id === 195), dish_id: 196, dish_name: HOSTILE_DISH };
-  dish.dish_serial = "Q06";
-  dish.dish_spell = "HOSTILE";
-  shop.dish.push(dish);
+  const bag = shop.dish.find((d) => d.dish_id === 195);
+  shop.dish.push({
+    ...bag,
+    dish_id: 196,
+    dish_name: HOSTILE_DISH,
+    dish_serial: "Q06",
+    dish_spell: "HOSTILE",
+  });
   shop.dish_portions_mapping.push({
     dish_portions_mapping_id: 999,
     dish_id: 196,

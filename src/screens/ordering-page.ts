@@ -74,7 +74,8 @@ export function orderDishesController(ovra: Ovra): PageController {
 
     if (!ovra.currentUser) {
       ovra.platform.messageBox("未登录 ");
-      ovra.load(ovra.page.login);
+      // Once this page stands, so that the login page comes on top of it.
+      ovra.clock.setTimeout(() => ovra.load(ovra.page.login), 0);
       return;
     }
 

@@ -13,7 +13,8 @@ export function saleoutSettingController(ovra: Ovra): PageController {
     $(".saleout-back")?.addEventListener("click", () => ovra.back());
     if (!ovra.currentUser) {
       ovra.platform.messageBox("未登录 ");
-      ovra.load(ovra.page.login);
+      // Once this page stands, so that the login page comes on top of it.
+      ovra.clock.setTimeout(() => ovra.load(ovra.page.login), 0);
       return;
     }
     let saleOut = new SaleOutIndex();
