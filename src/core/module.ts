@@ -7,6 +7,7 @@ import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { installPrint } from "../print/print-service";
+import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
@@ -155,6 +156,9 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const childPages: ChildPage[] = [];
   const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
+  const pages = screenPages(ovra);
+  const dialogs = screenDialogs(ovra);
+  const components = screenComponents(ovra);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
@@ -173,13 +177,16 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
         break;
       case "page":
         if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
+        else if (pages[name]) ovra.controller(name, pages[name]);
         else standInPage(ovra, name);
         break;
       case "component":
-        standInComponent(ovra, name);
+        if (components[name]) ovra.Components.extend(components[name]);
+        else standInComponent(ovra, name);
         break;
       case "dialog":
         if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
+        else if (dialogs[name]) ovra.dialogController(name, dialogs[name]);
         else if (!moduleDialogs.has(name)) standInDialog(ovra, name);
         break;
       case "object":

@@ -69,9 +69,13 @@ describe("set-meal lines", () => {
       [2, 101, 2, 1],
       [3, 143, 2, 1],
     ]);
+    // Priced from the base units (香辣鸡腿堡 19.50, 薯条 9.00), then given their share of the
+    // set meal's 20.00 by the amounts: 13.68 and the rest, 6.32.
+    expect(settle.Dishes.slice(1).map((l) => [l.sale_price, l.dish_price_org])).toEqual([
+      [13.68, 13.68],
+      [6.32, 6.32],
+    ]);
     expect(settle.Dishes[2]).toMatchObject({
-      sale_price: 9,
-      dish_price_org: 9,
       member_coupon_offer_id: 0,
       package_dish_id: 2,
     });

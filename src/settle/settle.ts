@@ -3,6 +3,7 @@
 // together with the engine's operations of `DB` and the stored-cart helpers.
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
+import { billAmountMethods } from "./bill-amounts";
 import {
   type CartMethodSet,
   type CartObject,
@@ -10,11 +11,15 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { discountMethods } from "./discounts";
+import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
 import { ordersDb } from "./orders";
 import { parkedCartsDb } from "./parked-carts";
+import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
+import { displayMethods } from "./settle-display";
 import {
   type CartLine,
   clearStoredCart,
@@ -26,7 +31,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { amountsStandIn, refetchPriceStandIn } from "./stand-ins";
+import { couponAmountsStandIn } from "./stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -65,7 +70,12 @@ declare module "../core/ovra" {
 export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   settleObjectMethods,
   cartSettleMethods,
-  amountsStandIn,
+  pricingMethods,
+  dishAmountMethods,
+  billAmountMethods,
+  couponAmountsStandIn,
+  discountMethods,
+  displayMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -116,7 +126,7 @@ export function createSettleService(ovra: Ovra): SettleService {
       return !(num(line.price_type) === 2 && !ovra.canRateDiscountForSchemeId(line.price_offer_id));
     },
 
-    RefetchPrice: refetchPriceStandIn,
+    RefetchPrice: createRefetchPrice(ovra),
     settleExtendOrderDish: createCart,
   };
 }
@@ -126,5 +136,6 @@ export function installSettle(ovra: Ovra): void {
   ovra.Settle = createSettleService(ovra);
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
+  ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
   extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb);
 }
