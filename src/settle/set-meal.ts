@@ -185,20 +185,22 @@ export const setMealOperations: CartMethodSet = {
         const group = Boolean(isGroup);
         const entries = packageDish.PackageDishList ?? [];
         for (const member of settle.GetPackageSubDishes(main.order_dish_id)) {
+          const perSet =
+            group && num(main.dish_num) ? fixQuantity(num(member.dish_num) / num(main.dish_num)) : 0;
           const choice: SubDishChoice = {
             DishId: member.dish_id,
             UnitId: member.dish_portions_id,
             PackageDishId: member.package_dish_id,
             ReplacePackageDishId: member.replace_package_dish_id,
             Cookings: cookingsOf(member),
-            DishNum: group && num(main.dish_num) ? fixQuantity(num(member.dish_num) / num(main.dish_num)) : 0,
+            DishNum: perSet,
+            // A grouped line stores its add price times its count per set; the dialog works on
+            // the price of one item and multiplies again, so a replacement's price change and a
+            // picked count both come back as they were.
             AddPrice:
-              group && num(member.dish_num)
-                ? fixPriceFloat(num(member.dish_price_add) / num(member.dish_num))
-                : member.dish_price_add,
+              group && perSet ? fixPriceFloat(num(member.dish_price_add) / perSet) : member.dish_price_add,
           };
           const entry = entries.find((e) => same(e.PackageDish.PackageDishId, choice.PackageDishId));
-          if (entry && group) choice.AddPrice = entry.PackageDish.SubDishPrice;
           if (entry && !group) {
             const replacement = (packageDish.DishPackageReplaceList ?? []).find((r) =>
               same(r.PackageDishReplaceId, choice.ReplacePackageDishId),
