@@ -7,7 +7,9 @@ import { createStripComponents } from "./action-strips";
 import { dishDialogs } from "./dish-dialogs";
 import { hangOrdersController } from "./hang-orders-page";
 import { orderDishesController } from "./ordering-page";
+import { priceDialogs } from "./price-dialogs";
 import { saleoutSettingController } from "./saleout-page";
+import { setMealDialogs } from "./set-meal-dialogs";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
@@ -18,7 +20,7 @@ export function screenPages(ovra: Ovra): Record<string, PageController> {
 }
 
 export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
-  return dishDialogs(ovra);
+  return { ...dishDialogs(ovra), ...setMealDialogs(ovra), ...priceDialogs(ovra) };
 }
 
 /** Component constructors, each registered under its own function name. */
