@@ -6,6 +6,7 @@ import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
+import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
 import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
@@ -159,6 +160,8 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const pages = screenPages(ovra);
   const dialogs = screenDialogs(ovra);
   const components = screenComponents(ovra);
+  // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
+  const built = installPrintPages(ovra);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
@@ -178,7 +181,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
       case "page":
         if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
         else if (pages[name]) ovra.controller(name, pages[name]);
-        else standInPage(ovra, name);
+        else if (!built.has(name)) standInPage(ovra, name);
         break;
       case "component":
         if (components[name]) ovra.Components.extend(components[name]);
@@ -187,7 +190,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
       case "dialog":
         if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
         else if (dialogs[name]) ovra.dialogController(name, dialogs[name]);
-        else if (!moduleDialogs.has(name)) standInDialog(ovra, name);
+        else if (!moduleDialogs.has(name) && !built.has(name)) standInDialog(ovra, name);
         break;
       case "object":
         if (name === "deviceFactory") ovra.deviceFactory = createDeviceFactory(ovra);
