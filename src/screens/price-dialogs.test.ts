@@ -39,7 +39,7 @@ async function refusals(t: ScreenTerminal, selector: string, texts: string[]) {
   return shown;
 }
 /** Starts a line operation of the settle object; answers how often it called back. */
-function start(settle: SettleObject, run: (cb: () => void) => void) {
+function start(run: (cb: () => void) => void) {
   const calls = { count: 0 };
   run(() => {
     calls.count++;
@@ -57,7 +57,7 @@ const records = (l: CartLine) =>
 describe("the price-change dialog", () => {
   it("shows the price, refuses what is no price and needs a reason while ChangePrice is set", async () => {
     const { t, settle } = await bill([{ dish_id: 151, sale_price: 7 }]);
-    const calls = start(settle, (cb) => settle.ChangeDishPrice(settle.Dishes[0], cb));
+    const calls = start((cb) => settle.ChangeDishPrice(settle.Dishes[0], cb));
     await t.settle(1);
     expect(textOf(dialog(t).querySelector(".price-title"))).toBe("可乐");
     expect(textOf(dialog(t).querySelector(".price-origin"))).toBe("￥7.00");
@@ -88,7 +88,7 @@ describe("the price-change dialog", () => {
       { dish_id: 153, sale_price: 10, normal_discount: 80, discount: 80 },
     ]);
     setBizConfig(t.ovra, { ChangePrice: "0" });
-    const plain = start(settle, (cb) => settle.ChangeDishPrice(settle.Dishes[0], cb));
+    const plain = start((cb) => settle.ChangeDishPrice(settle.Dishes[0], cb));
     await t.settle(1);
     await confirm(t);
     expect([
@@ -99,7 +99,7 @@ describe("the price-change dialog", () => {
     ]).toEqual([undefined, 0, 0, []]);
     const discounted = settle.Dishes[1];
     expect(discounted.dish_price).toBe(8);
-    const calls = start(settle, (cb) => settle.ChangeDishPrice(discounted, cb));
+    const calls = start((cb) => settle.ChangeDishPrice(discounted, cb));
     await t.settle(1);
     expect(field(t, ".price-input")?.value).toBe("8.00");
     await confirm(t);
@@ -120,7 +120,7 @@ describe("the dish-discount dialog", () => {
     ]);
     const line = settle.Dishes[0];
     expect(line.dish_sale_amount).toBe(14.4);
-    const calls = start(settle, (cb) => settle.DiscountDish(line, cb));
+    const calls = start((cb) => settle.DiscountDish(line, cb));
     await t.settle(1);
     expect(textOf(dialog(t).querySelector(".discount-title"))).toBe("新奥尔良烤鸡腿堡");
     expect(textOf(dialog(t).querySelector(".discount-before"))).toBe("20.00");
@@ -156,7 +156,7 @@ describe("the dish-discount dialog", () => {
   it("needs a reason once Discount is set, and records it", async () => {
     const { t, settle } = await bill([{ dish_id: 102, sale_price: 20 }]);
     setBizConfig(t.ovra, { Discount: "1" });
-    start(settle, (cb) => settle.DiscountDish(settle.Dishes[0], cb));
+    start((cb) => settle.DiscountDish(settle.Dishes[0], cb));
     await t.settle(1);
     t.type(field(t, ".discount-input"), "90");
     await confirm(t);
@@ -242,7 +242,7 @@ describe("the discount-scheme dialog", () => {
 describe("the gift dialog", () => {
   it("offers the line's quantity, refuses what is no quantity to give and needs a reason while Present is set", async () => {
     const { t, settle } = await bill([{ dish_id: 102, dish_num: 3, dish_return_count: 1 }]);
-    const calls = start(settle, (cb) => settle.GiveDish(settle.Dishes[0], cb));
+    const calls = start((cb) => settle.GiveDish(settle.Dishes[0], cb));
     await t.settle(1);
     expect(textOf(dialog(t).querySelector(".give-title"))).toBe("新奥尔良烤鸡腿堡");
     expect(field(t, ".give-num")?.value).toBe("2");
@@ -269,7 +269,7 @@ describe("the gift dialog", () => {
   it("marks the whole line free when all of it is given, with reason 0 when none is required", async () => {
     const { t, settle } = await bill([{ dish_id: 102, dish_num: 2 }]);
     setBizConfig(t.ovra, { Present: "0" });
-    start(settle, (cb) => settle.GiveDish(settle.Dishes[0], cb));
+    start((cb) => settle.GiveDish(settle.Dishes[0], cb));
     await t.settle(1);
     await confirm(t);
     expect(settle.Dishes.map((l) => [l.dish_num, l.is_free_dish, l.dish_sale_amount])).toEqual([[2, 1, 0]]);
@@ -279,7 +279,7 @@ describe("the gift dialog", () => {
   it("closes with false on 取消 and the back key: the bill stays as it was", async () => {
     const { t, settle } = await bill([{ dish_id: 102, dish_num: 2 }]);
     for (const leave of ["取消", "back"]) {
-      const calls = start(settle, (cb) => settle.GiveDish(settle.Dishes[0], cb));
+      const calls = start((cb) => settle.GiveDish(settle.Dishes[0], cb));
       await t.settle(1);
       if (leave === "back") await t.backKey();
       else await t.tap(dialog(t), "取消");

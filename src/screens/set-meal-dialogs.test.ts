@@ -72,13 +72,10 @@ const plus = (t: ScreenTerminal, name: string) => click(t, row(t, name).querySel
 const minus = (t: ScreenTerminal, name: string) => click(t, row(t, name).querySelector(".set-meal-minus"));
 const check = (t: ScreenTerminal, name: string) => click(t, row(t, name).querySelector("input"));
 const confirm = (t: ScreenTerminal) => t.tap(dialog(t), "确定");
+/** The members a set-meal dialog handed back. */
+const handed = (answer: Answer) => (answer ? (answer.OrderDishInfo?.SubDishes ?? []) : []);
 const members = (answer: Answer) =>
-  (answer ? (answer.OrderDishInfo?.SubDishes ?? []) : []).map((c) => [
-    c.PackageDishId,
-    c.DishId,
-    c.DishNum,
-    c.AddPrice,
-  ]);
+  handed(answer).map((c) => [c.PackageDishId, c.DishId, c.DishNum, c.AddPrice]);
 
 /** The sub-dish dialog on top: its replacement list and its cooking labels. */
 const replacements = (t: ScreenTerminal) =>
@@ -239,7 +236,7 @@ describe("the sub-dish dialog", () => {
     await confirm(t);
     expect(groups(t)).toEqual([["必选项", "香辣鸡腿堡", "薯条", "鲜橙汁 可换 去冰、少冰、多吸管"]]);
     await confirm(t);
-    const juice = (answers[0] && answers[0].OrderDishInfo?.SubDishes[2]) as SubDishChoice;
+    const juice = handed(answers[0])[2];
     expect(juice).toEqual({
       PackageDishId: 3,
       DishId: 153,
@@ -280,7 +277,7 @@ describe("the sub-dish dialog", () => {
     expect(t.dialog()?.getAttribute("data-dialog-page")).toBe(NORMAL);
     expect(groups(t)[0][3]).toBe("柠檬红茶 可换 常温");
     await confirm(t);
-    expect(answers[0] && answers[0].OrderDishInfo?.SubDishes[2]).toMatchObject({ DishId: 154, AddPrice: -2 });
+    expect(handed(answers[0])[2]).toMatchObject({ DishId: 154, AddPrice: -2 });
   });
 
   it("lists a member without replacements alone; a hand-written price that is no amount is refused", async () => {
