@@ -2,13 +2,13 @@
 // whole bill and a gift, each with the shop's reasons of its kind. The first three answer the
 // settle object, which applies the value; the scheme dialog applies its scheme itself.
 import { html, render } from "lit-html";
-import { ReasonType } from "../core/constants";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import { fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { DiscountSchemeEntry } from "../settle/dish-price";
 import type { CartLine, SettleObject } from "../settle/settle-object";
+import { CANCEL, CONFIRM, el, num, setText } from "./dialog-dom";
 import {
   amountAfterDiscount,
   amountBeforeDiscount,
@@ -17,20 +17,7 @@ import {
   readNewPrice,
   realDishNum,
 } from "./price-dialog-rules";
-import { type ReasonList, reasonList } from "./reason-list";
-
-const CONFIRM = '[data-operation="1"]';
-const CANCEL = '[data-operation="2"]';
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const el = <T extends Element = HTMLElement>(root: HTMLElement, selector: string) =>
-  root.querySelector<T>(selector);
-const setText = (root: HTMLElement, selector: string, text: unknown) => {
-  const found = el(root, selector);
-  if (found) found.textContent = String(text ?? "");
-};
+import { REASON_KINDS, type ReasonList, reasonList } from "./reason-list";
 
 /**
  * The frame every dialog here shares: the back key and 取消 close with false, Enter and the first
@@ -65,13 +52,7 @@ function changeOrderDishPrice(ovra: Ovra): DialogController {
     setText(dialog, ".price-origin", ovra.formatPrice(line.dish_price));
     const field = el<HTMLInputElement>(dialog, ".price-input");
     if (field) field.value = priceFixed(line.dish_price);
-    const reasons = reasonList(
-      ovra,
-      el(dialog, ".reason-list"),
-      ReasonType.ChangePrice,
-      "ChangePriceRequire",
-      "请选择改价原因",
-    );
+    const reasons = reasonList(ovra, dialog, REASON_KINDS.changePrice);
     frame(ovra, this, dialog, () => {
       const read = readNewPrice(field?.value, line);
       if (!read.ok) return read.message;
@@ -129,13 +110,7 @@ function discountDish(ovra: Ovra): DialogController {
       );
     }
     drawOften();
-    const reasons = reasonList(
-      ovra,
-      el(dialog, ".reason-list"),
-      ReasonType.Discount,
-      "DiscountRequire",
-      "请选择折扣原因",
-    );
+    const reasons = reasonList(ovra, dialog, REASON_KINDS.discount);
     frame(ovra, this, dialog, () => {
       const read = readDiscount(field?.value);
       if (!read.ok) return read.message;
@@ -192,13 +167,7 @@ function discountScheme(ovra: Ovra): DialogController {
       else ovra.platform.messageBox(String(answer?.msg ?? ""));
       draw();
     });
-    const reasons = reasonList(
-      ovra,
-      el(dialog, ".reason-list"),
-      ReasonType.Discount,
-      "DiscountRequire",
-      "请选择折扣原因",
-    );
+    const reasons = reasonList(ovra, dialog, REASON_KINDS.discount);
     frame(ovra, this, dialog, () => {
       const scheme = schemes[chosen];
       if (!scheme) return "请选择折扣方案";
@@ -222,13 +191,7 @@ function giveDish(ovra: Ovra): DialogController {
     setText(dialog, ".give-title", line.dish_name);
     const field = el<HTMLInputElement>(dialog, ".give-num");
     if (field) field.value = String(fixQuantity(real));
-    const reasons = reasonList(
-      ovra,
-      el(dialog, ".reason-list"),
-      ReasonType.Present,
-      "PresentRequire",
-      "请选择赠送原因",
-    );
+    const reasons = reasonList(ovra, dialog, REASON_KINDS.present);
     frame(ovra, this, dialog, () => {
       const read = readGiftNum(field?.value, real);
       if (!read.ok) return read.message;

@@ -2,6 +2,7 @@
 // whether the shop's configuration makes one required.
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { ReasonType } from "../core/constants";
 import type { Ovra } from "../core/ovra";
 import type { ReasonConfirm, ReasonItem } from "../db/base-data-lookups";
 import type { Read } from "./price-dialog-rules";
@@ -11,19 +12,31 @@ export interface ReasonList {
   read(): Read<number>;
 }
 
+/**
+ * The reasons of one dialog: their kind, the flag of the reason configuration that makes one
+ * required, and the refusal when it is required and none is chosen.
+ */
+export interface ReasonKind {
+  type: number;
+  requireKey: keyof ReasonConfirm;
+  missing: string;
+}
+
+export const REASON_KINDS = {
+  changePrice: { type: ReasonType.ChangePrice, requireKey: "ChangePriceRequire", missing: "请选择改价原因" },
+  discount: { type: ReasonType.Discount, requireKey: "DiscountRequire", missing: "请选择折扣原因" },
+  present: { type: ReasonType.Present, requireKey: "PresentRequire", missing: "请选择赠送原因" },
+} as const satisfies Record<string, ReasonKind>;
+
 let groups = 0;
 
-/**
- * Draws the reasons of `type` into `box` (none chosen at the start). `requireKey` names the flag of
- * the reason configuration that makes a choice required, `missing` the refusal without one.
- */
+/** Draws the reasons of the kind into the dialog's `.reason-list`, none chosen at the start. */
 export function reasonList(
   ovra: Ovra,
-  box: HTMLElement | null,
-  type: number,
-  requireKey: keyof ReasonConfirm,
-  missing: string,
+  dialog: HTMLElement,
+  { type, requireKey, missing }: ReasonKind,
 ): ReasonList {
+  const box = dialog.querySelector<HTMLElement>(".reason-list");
   let reasons: ReasonItem[] = [];
   let required = false;
   ovra.getReason(type, (answer) => {

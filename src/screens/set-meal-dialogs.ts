@@ -17,6 +17,7 @@ import {
 import type { SettleObject } from "../settle/settle-object";
 import { cookingSections, toggleCooking, withHandWritten } from "./cooking-choices";
 import { cookingSectionTemplate } from "./cooking-sections-view";
+import { CANCEL, CONFIRM, el, num } from "./dialog-dom";
 import {
   addGroupMustMembers,
   addNormalMustMembers,
@@ -33,15 +34,6 @@ import {
   plusMember,
 } from "./set-meal-rules";
 
-const CONFIRM = '[data-operation="1"]';
-const CANCEL = '[data-operation="2"]';
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const el = <T extends Element = HTMLElement>(root: HTMLElement, selector: string) =>
-  root.querySelector<T>(selector);
-
 export const NO_SET_MEAL = "找不到套餐";
 
 interface SetMealArgs {
@@ -50,6 +42,13 @@ interface SetMealArgs {
   WholeBillId?: unknown;
   OrderId?: unknown;
   OrderDishId?: unknown;
+}
+
+/** An open set-meal dialog: its working object, dish names and the sub-dish dialog of a member. */
+interface OpenSetMeal {
+  w: PackageWorkingObject;
+  dishName: (dishId: unknown) => string;
+  subDish(packageDishId: unknown, then: () => void): void;
 }
 
 /** The cooking names of a choice, joined by "、". */
@@ -135,6 +134,37 @@ const checkBox = (checked: boolean, onChange?: () => void) =>
 const cookingsLine = (choice: SubDishChoice | null) =>
   html`<span class="set-meal-cookings">${cookingNames(choice)}</span>`;
 
+/**
+ * An optional member with a check box: the box picks it (`check`) or drops it; a tap elsewhere
+ * opens the sub-dish dialog of a picked member, or picks it.
+ */
+function checkedMember(
+  open: OpenSetMeal,
+  item: PackageMemberItem,
+  check: () => void,
+  draw: () => void,
+  formatPrice: (price: unknown) => string,
+) {
+  const id = item.PackageDish.PackageDishId;
+  const chosen = open.w.getHasOrderSubDish(id);
+  const flip = () => {
+    if (open.w.getHasOrderSubDish(id)) open.w.removeSubDishes(id);
+    else check();
+    draw();
+  };
+  const tap = () => {
+    if (chosen) open.subDish(id, draw);
+    else flip();
+  };
+  return html`<div class="set-meal-member single${chosen ? " chosen" : ""}" data-package-dish-id=${id} @click=${tap}>
+    ${checkBox(Boolean(chosen), flip)}
+    <span class="set-meal-name">
+      ${open.dishName(item.PackageDish.DishId) + addPriceLabel(item.PackageDish.SubDishPrice, formatPrice)}
+    </span>
+    ${cookingsLine(chosen)}
+  </div>`;
+}
+
 function groupPackageDialog(ovra: Ovra): DialogController {
   return function (this: DialogContext, dialog, rawArgs) {
     const open = openSetMeal(ovra, this, dialog, rawArgs, true);
@@ -170,23 +200,8 @@ function groupPackageDialog(ovra: Ovra): DialogController {
         ${cookingsLine(chosen)}
       </div>`;
     };
-    const single = (group: PackageGroupEntry, item: PackageMemberItem) => {
-      const chosen = w.getHasOrderSubDish(idOf(item));
-      const flip = () => {
-        if (w.getHasOrderSubDish(idOf(item))) w.removeSubDishes(idOf(item));
-        else checkSingleMember(w, group, item.PackageDish);
-        draw();
-      };
-      const tap = () => {
-        if (chosen) subDish(idOf(item), draw);
-        else flip();
-      };
-      return html`<div class="set-meal-member single${chosen ? " chosen" : ""}" data-package-dish-id=${idOf(item)} @click=${tap}>
-        ${checkBox(Boolean(chosen), flip)}
-        <span class="set-meal-name">${dishName(item.PackageDish.DishId) + price(item)}</span>
-        ${cookingsLine(chosen)}
-      </div>`;
-    };
+    const single = (group: PackageGroupEntry, item: PackageMemberItem) =>
+      checkedMember(open, item, () => checkSingleMember(w, group, item.PackageDish), draw, ovra.formatPrice);
     const group = (g: PackageGroupEntry): TemplateResult => {
       const optional = listedOptionalMembers(g);
       const counters = isCounterGroup(g);
@@ -226,25 +241,8 @@ function normalPackageDialog(ovra: Ovra): DialogController {
         ${cookingsLine(chosen)}
       </div>`;
     };
-    const optional = (item: PackageMemberItem) => {
-      const chosen = w.getHasOrderSubDish(idOf(item));
-      const flip = () => {
-        if (w.getHasOrderSubDish(idOf(item))) w.removeSubDishes(idOf(item));
-        else checkNormalMember(w, item.PackageDish);
-        draw();
-      };
-      const tap = () => {
-        if (chosen) subDish(idOf(item), draw);
-        else flip();
-      };
-      return html`<div class="set-meal-member single${chosen ? " chosen" : ""}" data-package-dish-id=${idOf(item)} @click=${tap}>
-        ${checkBox(Boolean(chosen), flip)}
-        <span class="set-meal-name">
-          ${dishName(item.PackageDish.DishId) + addPriceLabel(item.PackageDish.SubDishPrice, ovra.formatPrice)}
-        </span>
-        ${cookingsLine(chosen)}
-      </div>`;
-    };
+    const optional = (item: PackageMemberItem) =>
+      checkedMember(open, item, () => checkNormalMember(w, item.PackageDish), draw, ovra.formatPrice);
     function draw() {
       const extras = w.packageDish.NotMustPackageDishList ?? [];
       if (!body) return;
