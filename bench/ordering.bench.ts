@@ -144,7 +144,6 @@ async function main() {
     });
     const [login] = await samples(page);
 
-    const name = `菜品${DISH_ID}`;
     const typeName = await page.evaluate(
       (id) => window.ovra!.getDishTypeById(window.ovra!.GetBaseDishInfo(id)?.Dish.DishTypeId)?.DishTypeName,
       DISH_ID,

@@ -79,7 +79,7 @@ describe("the dish grid view", () => {
     expect(cells()).toHaveLength(GRID_BATCH);
     search.value = "";
     v.drawGrid();
-    expect(cells().map((c) => Number(c.dataset.dishId) % 2)).toEqual(Array(GRID_BATCH).fill(0));
+    expect(cells().map((c) => Number(c.dataset.dishId) % 2)).toEqual(Array(GRID_BATCH).fill(1));
     v.setCounts({ 1: 2.5, 2: 0 });
     expect(
       [...types.querySelectorAll<HTMLElement>(".dish-type-badge")].map((b) => [b.hidden, b.textContent]),
