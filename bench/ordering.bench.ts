@@ -2,11 +2,12 @@
 // built for production: from a dish tap's event time to the redrawn cart and amounts
 // (`cart-drawn`) and to the next frame, 200 taps of a one-unit dish without cookings (a new line,
 // then +1) on carts of 1 and of 50 lines; login to the first grid; a search keystroke to its grid.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium";
 import { logIn, registerDemoShop } from "../e2e/support/entry-pages";
 import { orderingPage } from "../e2e/support/ordering";
 import { startStandIns } from "../e2e/support/stand-ins";
@@ -16,18 +17,6 @@ const TAPS = 200;
 /** A one-unit dish whose type has no cookings; its own cookings and quantity dialog are taken away below. */
 const DISH_ID = 1021;
 const here = dirname(fileURLToPath(import.meta.url));
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-}
 
 interface Figures {
   median: number;
