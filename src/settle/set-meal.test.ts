@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackageDishInfo } from "../db/base-data";
-import { createEngineTerminal, dishRequest, type EngineTerminal, pricedDish } from "../testing/engine";
+import {
+  createEngineTerminal,
+  dishRequest,
+  type EngineTerminal,
+  pricedDish,
+  subDish,
+} from "../testing/engine";
 import type { CartObject } from "./cart";
 import type { SubDishChoice } from "./set-meal";
 import type { SettleObject } from "./settle-object";
@@ -13,21 +19,7 @@ async function openCart() {
   return t.openCart();
 }
 
-const choice = (
-  PackageDishId: number,
-  DishId: number,
-  UnitId: number,
-  more: Partial<SubDishChoice> = {},
-): SubDishChoice => ({
-  PackageDishId,
-  DishId,
-  UnitId,
-  DishNum: 1,
-  AddPrice: 0,
-  ReplacePackageDishId: 0,
-  Cookings: [],
-  ...more,
-});
+const choice = subDish;
 // The burger meal 171 with its burger and fries, and a cola or its orange-juice replacement (+3).
 const burger = choice(1, 101, 2);
 const fries = choice(2, 143, 5);
