@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import type { DialogContext, DialogController } from "../core/dialogs";
+import { deepClone } from "../core/format";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo, PackageDishInfo, PackageGroupEntry, PackageMemberItem } from "../db/base-data";
@@ -281,7 +282,7 @@ function packageSubDishDialog(ovra: Ovra): DialogController {
     const definition = args.PackageDish;
     const item = definition ? memberEntry(definition, args.PackageDishId) : undefined;
     // Every change goes to a copy; only 确定 writes it back.
-    const copy = structuredClone(target) as SubDishChoice[];
+    const copy = deepClone(target);
     const choice = copy.find((c) => num(c.PackageDishId) === num(args.PackageDishId));
     closeOnBack(this, ovra, undefined);
     el(dialog, CANCEL)?.addEventListener("click", () => ovra.dialog.close());
