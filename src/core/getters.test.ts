@@ -30,7 +30,7 @@ describe("base-data getters on the demo shop", () => {
     expect(o.GetBaseUnitInfo(rice, 5)?.PortionsName).toBe("小份");
     expect(o.GetBaseUnitInfo(null, 5)).toBeNull();
     expect(o.GetBaseDishInfo(4711)).toBeNull();
-    expect(o.GetPackageDishInfo(174)?.PackageGroupList).toHaveLength(3);
+    expect(o.GetPackageDishInfo(174)?.PackageGroupList).toHaveLength(4);
     expect([o.getUnitNameById(7), o.getUnitNameById(99)]).toEqual(["斤", ""]);
     expect(o.getDishTypeById(22)?.DishTypeName).toBe("饮品");
     expect(o.getBigDishTypes().map((d) => d.DishTypeName)).toEqual(["主食", "小食饮品", "套餐", "其他"]);

@@ -110,6 +110,7 @@ describe("InitBaseInfo from the demo shop", () => {
       ["汉堡任选2", 2],
       ["小食任选1", 1],
       ["饮品任选2", 2],
+      ["固定搭配", 0],
     ]);
     const burgers = grouped.PackageGroupList[0];
     expect(burgers.PackageDishList).toHaveLength(4);
@@ -117,6 +118,8 @@ describe("InitBaseInfo from the demo shop", () => {
     // The lists share the member items.
     expect(grouped.NotMustPackageDishList).toContain(burgers.PackageDishList[0]);
     expect(grouped.MustPackageDishList.map((m) => m.PackageDish.DishName)).toEqual(["薯条"]);
+    // The must member belongs to a group of its own, so the group dialog shows and adds it.
+    expect(grouped.PackageGroupList[3].PackageGroupMustDishList).toEqual(grouped.MustPackageDishList);
     // Set meals come in dish order (highest sort index first).
     expect(ovra.BaseData.PackageDishes.map((p) => p.DishId)).toEqual([171, 172, 173, 174, 175]);
   });

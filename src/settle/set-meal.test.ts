@@ -173,13 +173,15 @@ describe("the working object of the set-meal dialogs", () => {
     ]);
   });
 
-  it("gives back the choices of a grouped set meal and counts a group's optional choices", async () => {
+  it("gives back the choices of a grouped set meal with their item add prices as stored, and counts a group's optional choices", async () => {
     const { cart } = await openCart();
     const meal = info(174);
     const picks = [
       choice(9, 143, 6),
       choice(11, 102, 2, { DishNum: 2, AddPrice: 2 }),
       choice(15, 144, 5, { Cookings: [{ CookingId: 0, CookingName: "加辣", CookingPrice: 1, Num: 1 }] }),
+      // A drink swapped for one that costs 3 more, picked twice: 6.00 per set.
+      choice(17, 153, 3, { DishNum: 2, AddPrice: "6.00", ReplacePackageDishId: 99 }),
     ];
     await new Promise<void>((r) =>
       cart.addDishToShoppingCar(
@@ -194,8 +196,10 @@ describe("the working object of the set-meal dialogs", () => {
         [9, 143, 6, 1, 0],
         [11, 102, 2, 2, 1],
         [15, 144, 5, 1, 0],
+        [17, 153, 3, 2, 3],
       ],
     );
+    expect(w.orderSubDishes[3].ReplacePackageDishId).toBe(99);
     expect(w.orderSubDishes[2].Cookings).toEqual([
       { CookingId: 0, CookingName: "加辣", CookingPrice: 1, Num: 1 },
     ]);
@@ -203,7 +207,8 @@ describe("the working object of the set-meal dialogs", () => {
     expect([
       w.getNotMustSelectDishNumByGroupId(1),
       w.getNotMustSelectDishNumByGroupId(2),
+      w.getNotMustSelectDishNumByGroupId(3),
       w.getNotMustSelectDishNumByGroupId(99),
-    ]).toEqual([2, 1, 0]);
+    ]).toEqual([2, 1, 2, 0]);
   });
 });

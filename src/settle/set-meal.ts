@@ -5,7 +5,7 @@
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { PackageDish, PackageDishInfo, PackageGroupEntry } from "../db/base-data";
 import type { CartMethodSet, CookingChoice, PricedUnit } from "./cart";
-import type { CartLine } from "./settle-object";
+import type { CartLine, SettleObject } from "./settle-object";
 
 /** One chosen member of a set meal. */
 export interface SubDishChoice {
@@ -153,77 +153,90 @@ export const setMealOperations: CartMethodSet = {
   },
 
   createPackageOrderDish(packageDish, orderDishId) {
-    const settle = this.Settle;
-    const working: PackageWorkingObject = {
-      packageDish,
-      orderSubDishes: [],
-      orderDishId: num(orderDishId),
-
-      addToSubDishes(entry, quantity) {
-        if (working.checkHasOrderSubDish(entry.PackageDishId)) return;
-        working.orderSubDishes.push({
-          DishId: entry.DishId,
-          UnitId: entry.DishPortionsId,
-          DishNum: quantity === undefined || quantity === null ? entry.DishNum : num(quantity),
-          PackageDishId: entry.PackageDishId,
-          ReplacePackageDishId: 0,
-          AddPrice: 0,
-          Cookings: [],
-        });
-      },
-      checkHasOrderSubDish: (id) => working.getHasOrderSubDish(id) !== null,
-      getHasOrderSubDish: (id) => working.orderSubDishes.find((c) => same(c.PackageDishId, id)) ?? null,
-      removeSubDishes(id) {
-        const at = working.orderSubDishes.findIndex((c) => same(c.PackageDishId, id));
-        if (at >= 0) working.orderSubDishes.splice(at, 1);
-      },
-
-      restoreOrderDish(isGroup) {
-        if (!(working.orderDishId > 0)) return;
-        const main = settle.GetOrderDish(working.orderDishId);
-        if (!main) return;
-        const group = Boolean(isGroup);
-        const entries = packageDish.PackageDishList ?? [];
-        for (const member of settle.GetPackageSubDishes(main.order_dish_id)) {
-          const choice: SubDishChoice = {
-            DishId: member.dish_id,
-            UnitId: member.dish_portions_id,
-            PackageDishId: member.package_dish_id,
-            ReplacePackageDishId: member.replace_package_dish_id,
-            Cookings: cookingsOf(member),
-            DishNum: group && num(main.dish_num) ? fixQuantity(num(member.dish_num) / num(main.dish_num)) : 0,
-            AddPrice:
-              group && num(member.dish_num)
-                ? fixPriceFloat(num(member.dish_price_add) / num(member.dish_num))
-                : member.dish_price_add,
-          };
-          const entry = entries.find((e) => same(e.PackageDish.PackageDishId, choice.PackageDishId));
-          if (entry && group) choice.AddPrice = entry.PackageDish.SubDishPrice;
-          if (entry && !group) {
-            const replacement = (packageDish.DishPackageReplaceList ?? []).find((r) =>
-              same(r.PackageDishReplaceId, choice.ReplacePackageDishId),
-            );
-            choice.DishNum = replacement ? replacement.DishNum : entry.PackageDish.DishNum;
-          }
-          working.orderSubDishes.push(choice);
-        }
-      },
-
-      getDishGroupById: (groupId) =>
-        (packageDish.PackageGroupList ?? []).find((g) => same(g.PackageGroup.DishPackageGroupId, groupId)) ??
-        null,
-      getNotMustSelectDishNumByGroupId(groupId) {
-        const group = working.getDishGroupById(groupId);
-        if (!group) return 0;
-        const optional = new Set(
-          group.PackageGroupNotMustDishList.map((e) => String(e.PackageDish.PackageDishId)),
-        );
-        let sum = 0;
-        for (const c of working.orderSubDishes)
-          if (optional.has(String(c.PackageDishId))) sum += num(c.DishNum);
-        return fixQuantity(sum);
-      },
-    };
-    return working;
+    return createPackageWorkingObject(this.Settle, packageDish, orderDishId);
   },
 };
+
+/**
+ * The working object of a set-meal dialog: the choices being edited for `packageDish`, restored
+ * from the main line `orderDishId` of the settle object's cart when one is given.
+ */
+export function createPackageWorkingObject(
+  settle: Pick<SettleObject, "GetOrderDish" | "GetPackageSubDishes">,
+  packageDish: PackageDishInfo,
+  orderDishId: unknown,
+): PackageWorkingObject {
+  const working: PackageWorkingObject = {
+    packageDish,
+    orderSubDishes: [],
+    orderDishId: num(orderDishId),
+
+    addToSubDishes(entry, quantity) {
+      if (working.checkHasOrderSubDish(entry.PackageDishId)) return;
+      working.orderSubDishes.push({
+        DishId: entry.DishId,
+        UnitId: entry.DishPortionsId,
+        DishNum: quantity === undefined || quantity === null ? entry.DishNum : num(quantity),
+        PackageDishId: entry.PackageDishId,
+        ReplacePackageDishId: 0,
+        AddPrice: 0,
+        Cookings: [],
+      });
+    },
+    checkHasOrderSubDish: (id) => working.getHasOrderSubDish(id) !== null,
+    getHasOrderSubDish: (id) => working.orderSubDishes.find((c) => same(c.PackageDishId, id)) ?? null,
+    removeSubDishes(id) {
+      const at = working.orderSubDishes.findIndex((c) => same(c.PackageDishId, id));
+      if (at >= 0) working.orderSubDishes.splice(at, 1);
+    },
+
+    restoreOrderDish(isGroup) {
+      if (!(working.orderDishId > 0)) return;
+      const main = settle.GetOrderDish(working.orderDishId);
+      if (!main) return;
+      const group = Boolean(isGroup);
+      const entries = packageDish.PackageDishList ?? [];
+      for (const member of settle.GetPackageSubDishes(main.order_dish_id)) {
+        const perSet =
+          group && num(main.dish_num) ? fixQuantity(num(member.dish_num) / num(main.dish_num)) : 0;
+        const choice: SubDishChoice = {
+          DishId: member.dish_id,
+          UnitId: member.dish_portions_id,
+          PackageDishId: member.package_dish_id,
+          ReplacePackageDishId: member.replace_package_dish_id,
+          Cookings: cookingsOf(member),
+          DishNum: perSet,
+          // A grouped line stores its add price times its count per set; the dialog works on
+          // the price of one item and multiplies again, so a replacement's price change and a
+          // picked count both come back as they were.
+          AddPrice:
+            group && perSet ? fixPriceFloat(num(member.dish_price_add) / perSet) : member.dish_price_add,
+        };
+        const entry = entries.find((e) => same(e.PackageDish.PackageDishId, choice.PackageDishId));
+        if (entry && !group) {
+          const replacement = (packageDish.DishPackageReplaceList ?? []).find((r) =>
+            same(r.PackageDishReplaceId, choice.ReplacePackageDishId),
+          );
+          choice.DishNum = replacement ? replacement.DishNum : entry.PackageDish.DishNum;
+        }
+        working.orderSubDishes.push(choice);
+      }
+    },
+
+    getDishGroupById: (groupId) =>
+      (packageDish.PackageGroupList ?? []).find((g) => same(g.PackageGroup.DishPackageGroupId, groupId)) ??
+      null,
+    getNotMustSelectDishNumByGroupId(groupId) {
+      const group = working.getDishGroupById(groupId);
+      if (!group) return 0;
+      const optional = new Set(
+        group.PackageGroupNotMustDishList.map((e) => String(e.PackageDish.PackageDishId)),
+      );
+      let sum = 0;
+      for (const c of working.orderSubDishes)
+        if (optional.has(String(c.PackageDishId))) sum += num(c.DishNum);
+      return fixQuantity(sum);
+    },
+  };
+  return working;
+}
