@@ -2,6 +2,7 @@
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
+import { installBillOrder } from "../backoffice/bill-order-page";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
@@ -157,7 +158,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
   // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
-  const built = installPrintPages(ovra);
+  const built = new Set([...installPrintPages(ovra), ...installBillOrder(ovra)]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
