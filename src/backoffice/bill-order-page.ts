@@ -5,10 +5,9 @@
 import { OrderSourceType } from "../core/constants";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { InfiniteScroll, InfiniteScrollNext, PageContext } from "../core/page-stack";
+import type { PageContext } from "../core/page-stack";
 import { extendDB } from "../db/db";
-import { createPicker, el } from "../print/page-kit";
-import { moveDay } from "../print/print-status-page";
+import { createDayChoice, createPagedList, createPicker, el } from "../print/page-kit";
 import type { SettleDisplayModel } from "../settle/settle-display";
 import type { SettleObject } from "../settle/settle-object";
 import type { ReturnPaymentLog } from "../settle/stand-ins";
@@ -82,13 +81,15 @@ export function billOrderController(ovra: Ovra) {
     const returnButton = q<HTMLButtonElement>(".bill-return");
     const size = Number(ovra.Config.DefaultPageSize) || 15;
     const symbol = () => ovra.getAmountSymbol();
+    const day = createDayChoice(
+      ovra,
+      { prev: q(".prev-day"), next: q(".next-day"), field: dateField },
+      ovra.getCurrentBusinessDate(),
+      () => reset(),
+    );
 
-    let date = ovra.getCurrentBusinessDate();
     let keyword = "";
     let source = -1;
-    let pageIndex = 1;
-    let more = true;
-    let scroll: InfiniteScroll | undefined;
     let selectedId = 0;
     let shownId = 0;
     let settle: SettleObject | undefined;
@@ -124,38 +125,29 @@ export function billOrderController(ovra: Ovra) {
       return row;
     };
 
-    const loader = (next: InfiniteScrollNext) => {
-      if (!more) return next([]);
-      const index = pageIndex;
-      const asked = scroll;
-      ovra.DB.QueryConsumptionBill(
-        { BusinessDate: date, Keyword: keyword, OrderSource: source, PageSize: size, PageIndex: index },
-        (answer) => {
-          // An answer to a list that was reset meanwhile adds nothing to the new one.
-          if (asked !== scroll) return next([]);
-          // Unread, the page is asked for again at the next scroll; the list goes on.
-          if (answer.result !== 2) return next(false);
-          pageIndex = index + 1;
-          const bills = answer.msg;
-          more = bills.length === size;
-          if (index === 1) empty.hidden = bills.length > 0;
-          next(bills.map(line));
-          // A page that does not fill the list leaves nothing to scroll: ask for the next one now.
-          if (more) scroll?.check();
-        },
-      );
-    };
+    const paged = createPagedList<BillListRow>(ovra, {
+      list,
+      loading: q(".bill-loading"),
+      empty,
+      pageSize: size,
+      read: (index, done) =>
+        ovra.DB.QueryConsumptionBill(
+          {
+            BusinessDate: day.value,
+            Keyword: keyword,
+            OrderSource: source,
+            PageSize: size,
+            PageIndex: index,
+          },
+          (answer) => done(answer.result === 2 ? answer.msg : null),
+        ),
+      line,
+    });
 
     const reset = () => {
-      dateField.value = date;
-      dateText.textContent = date;
-      pageIndex = 1;
-      more = true;
-      list.replaceChildren();
-      empty.hidden = true;
-      scroll?.stop();
-      scroll = ovra.infiniteScroll(list, { loading: q(".bill-loading") }, loader);
-      scroll.check();
+      dateField.value = day.value;
+      dateText.textContent = day.value;
+      paged.reset();
     };
 
     function choose(id: number) {
@@ -337,23 +329,6 @@ export function billOrderController(ovra: Ovra) {
     q<HTMLFormElement>(".bill-search").addEventListener("submit", (e) => {
       e.preventDefault();
       keyword = keywordField.value.trim();
-      reset();
-    });
-    q(".prev-day").addEventListener("click", () => {
-      date = moveDay(date, -1);
-      reset();
-    });
-    q(".next-day").addEventListener("click", () => {
-      date = moveDay(date, 1);
-      reset();
-    });
-    dateField.addEventListener("change", () => {
-      if (dateField.value === "") {
-        dateField.value = date;
-        ovra.alert("查询日期不能清空");
-        return;
-      }
-      date = dateField.value;
       reset();
     });
 
