@@ -187,6 +187,19 @@ describe("settled-bill list", () => {
     expect(p.ids()).toHaveLength(20);
   });
 
+  it("reads a day's bills through the business-date index, not a scan of every bill", async () => {
+    const term = await terminal();
+    const { sql, args } = billListQuery({
+      BusinessDate: "2027-01-01",
+      Keyword: "a12",
+      OrderSource: 5,
+      PageSize: 15,
+      PageIndex: 1,
+    });
+    const plan = (await term.sql(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
+    expect(plan[0]).toMatch(/^SEARCH c USING INDEX \S+ \(business_date=\?\)/);
+  });
+
   it("binds every condition: no text of the keyword or date reaches the statement", () => {
     const { sql, args } = billListQuery({
       BusinessDate: "2027-01-01' OR 1=1 --",
