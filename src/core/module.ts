@@ -3,6 +3,7 @@
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
 import type { Platform } from "../../platform/shell/page/platform";
 import { installBackofficePages } from "../backoffice/backoffice-pages";
+import { installBillOrder } from "../backoffice/bill-order-page";
 import { installReports } from "../backoffice/reports";
 import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
@@ -164,7 +165,11 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const dialogs = screenDialogs(ovra);
   const components = screenComponents(ovra);
   // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
-  const built = new Set([...installPrintPages(ovra), ...installBackofficePages(ovra)]);
+  const built = new Set([
+    ...installPrintPages(ovra),
+    ...installBackofficePages(ovra),
+    ...installBillOrder(ovra),
+  ]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {

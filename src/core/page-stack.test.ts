@@ -134,4 +134,25 @@ describe("page stack", () => {
     expect(pagesAsked).toEqual([1, 2, 3]);
     expect(list.children).toHaveLength(4);
   });
+
+  it("only ends the wait when the loader could not read its page: the next scroll asks again", () => {
+    const { ovra, document } = terminal();
+    ovra.load("hangorders");
+    const page = ovra.getCurrentPageDom()!;
+    const list = page.querySelector(".list") as HTMLElement;
+    const loading = document.createElement("div");
+    const answers: (Node[] | false)[] = [false, [document.createElement("li")], []];
+    let asked = 0;
+    const scroll = ovra.infiniteScroll(list, { loading }, (next) => {
+      asked++;
+      expect(loading.style.display).toBe("");
+      next(answers.shift()!);
+    });
+    scroll.check();
+    expect([asked, list.children.length, loading.style.display]).toEqual([1, 0, "none"]);
+    scroll.check();
+    scroll.check();
+    scroll.check();
+    expect([asked, list.children.length]).toEqual([3, 1]);
+  });
 });

@@ -21,6 +21,12 @@ export interface InfiniteScrollOptions {
   loading?: HTMLElement | null;
 }
 
+/**
+ * The loader's answer: the rows of the next page (an empty page ends the list), or `false` when
+ * the page could not be read: the wait ends, the list goes on, and the next scroll asks again.
+ */
+export type InfiniteScrollNext = (rows: Node[] | NodeList | null | undefined | false) => void;
+
 export interface InfiniteScroll {
   /** Asks the loader now when the list is scrolled to its end. */
   check(): void;
@@ -37,7 +43,7 @@ export interface PageStack {
   infiniteScroll(
     list: HTMLElement,
     options: InfiniteScrollOptions | undefined,
-    loader: (next: (rows: Node[] | NodeList | null | undefined) => void) => void,
+    loader: (next: InfiniteScrollNext) => void,
   ): InfiniteScroll;
   getStackPages(): string[];
   getCurrentPage(): string | undefined;
@@ -218,6 +224,7 @@ export function createPageStack(doc: Document | undefined, dialogs: Dialogs): Pa
         loader((rows) => {
           busy = false;
           if (options?.loading) options.loading.style.display = "none";
+          if (rows === false) return;
           const nodes = rows ? Array.from(rows as ArrayLike<Node>) : [];
           // An empty page means the list has no more rows.
           if (nodes.length === 0) stopped = true;

@@ -1,7 +1,10 @@
 // Small pieces the printer pages share: elements made with their text (never markup), a selector
-// that opens its list in a box on a tap, and the five-second mark of a wrongly filled field.
+// that opens its list in a box on a tap, the five-second mark of a wrongly filled field, the day of
+// a dated list and its pages.
 import { el } from "../core/element";
 import type { Ovra } from "../core/ovra";
+import type { InfiniteScroll, InfiniteScrollNext } from "../core/page-stack";
+import { formatLocalDate } from "../db/business-date";
 import type { SelectEntry } from "./cash-print-scheme";
 
 export { el };
@@ -122,4 +125,102 @@ export function createPicker(ovra: Ovra, element: HTMLElement, opts: PickerOptio
   element.addEventListener("click", () => picker.open());
   show();
   return picker;
+}
+
+/** The day before or after a "yyyy-MM-dd" date. */
+export function moveDay(day: string, by: number): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return formatLocalDate(new Date(y, m - 1, d + by));
+}
+
+export interface DayChoice {
+  /** The chosen day, "yyyy-MM-dd". */
+  readonly value: string;
+}
+
+/**
+ * The day a dated list shows: the previous-day and next-day buttons move it, the date field sets
+ * it; a cleared field gets the chosen day back with "查询日期不能清空". `changed` runs after each move.
+ */
+export function createDayChoice(
+  ovra: Ovra,
+  parts: { prev: HTMLElement; next: HTMLElement; field: HTMLInputElement },
+  start: string,
+  changed: () => void,
+): DayChoice {
+  let value = start;
+  const move = (by: number) => () => {
+    value = moveDay(value, by);
+    changed();
+  };
+  parts.prev.addEventListener("click", move(-1));
+  parts.next.addEventListener("click", move(1));
+  parts.field.addEventListener("change", () => {
+    if (parts.field.value === "") {
+      parts.field.value = value;
+      ovra.alert("查询日期不能清空");
+      return;
+    }
+    value = parts.field.value;
+    changed();
+  });
+  return {
+    get value() {
+      return value;
+    },
+  };
+}
+
+export interface PagedListOptions<T> {
+  list: HTMLElement;
+  /** Shown while a page is read. */
+  loading: HTMLElement | null;
+  /** Shown when the first page is empty. */
+  empty: HTMLElement;
+  pageSize: number;
+  /** Reads a page (from 1) with the current conditions: its rows, or null when it could not be read. */
+  read(pageIndex: number, done: (rows: T[] | null) => void): void;
+  line(row: T): Node;
+}
+
+export interface PagedList {
+  /** Empties the list and starts again at page 1. */
+  reset(): void;
+}
+
+/**
+ * A list read a page at a time as it is scrolled to its end; a page of fewer rows than a full one
+ * ends it. A page that could not be read is asked for again at the next scroll.
+ */
+export function createPagedList<T>(ovra: Ovra, opts: PagedListOptions<T>): PagedList {
+  let pageIndex = 1;
+  let more = true;
+  let scroll: InfiniteScroll | undefined;
+  const loader = (next: InfiniteScrollNext) => {
+    if (!more) return next([]);
+    const index = pageIndex;
+    const asked = scroll;
+    opts.read(index, (rows) => {
+      // An answer to a list that was reset meanwhile adds nothing to the new one.
+      if (asked !== scroll) return next([]);
+      if (rows === null) return next(false);
+      pageIndex = index + 1;
+      more = rows.length === opts.pageSize;
+      if (index === 1) opts.empty.hidden = rows.length > 0;
+      next(rows.map((row) => opts.line(row)));
+      // A page that does not fill the list leaves nothing to scroll: ask for the next one now.
+      if (more) scroll?.check();
+    });
+  };
+  return {
+    reset() {
+      pageIndex = 1;
+      more = true;
+      opts.list.replaceChildren();
+      opts.empty.hidden = true;
+      scroll?.stop();
+      scroll = ovra.infiniteScroll(opts.list, { loading: opts.loading }, loader);
+      scroll.check();
+    },
+  };
 }

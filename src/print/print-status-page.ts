@@ -3,14 +3,15 @@
 // (dish names, rendered receipts) goes into the page as text only.
 
 import type { Ovra } from "../core/ovra";
-import type { InfiniteScroll, PageContext } from "../core/page-stack";
-import { formatLocalDate } from "../db/business-date";
+import type { PageContext } from "../core/page-stack";
 import type { TableRow } from "../db/schema";
-import { createPicker, el } from "./page-kit";
+import { createDayChoice, createPagedList, createPicker, el } from "./page-kit";
 import { previewRows } from "./print-preview";
 import { NOT_FOUND } from "./print-task-queues";
 
 export const PRINT_STATUS_PAGE = "printStatusQuery";
+
+export { moveDay } from "./page-kit";
 
 export const STATUS_CHOICES = [
   { label: "所有状态", value: "0" },
@@ -25,12 +26,6 @@ export const statusText = (status: unknown) => STATUS_TEXT[Number(status)] ?? ""
 /** "HH:mm" of a "yyyy-MM-dd HH:mm:ss" text. */
 export const taskTime = (createdOn: unknown) => String(createdOn ?? "").slice(11, 16);
 
-/** The day before or after a "yyyy-MM-dd" date. */
-export function moveDay(day: string, by: number): string {
-  const [y, m, d] = day.split("-").map(Number);
-  return formatLocalDate(new Date(y, m - 1, d + by));
-}
-
 type Task = TableRow<"print_task">;
 
 export function printStatusController(ovra: Ovra) {
@@ -43,15 +38,17 @@ export function printStatusController(ovra: Ovra) {
     const preview = q(".print-preview");
     const dateField = q<HTMLInputElement>(".print-status-date");
     const dateText = q(".print-status-date-text");
+    const day = createDayChoice(
+      ovra,
+      { prev: q(".prev-day"), next: q(".next-day"), field: dateField },
+      ovra.getCurrentBusinessDate(),
+      () => reset(),
+    );
     const size = Number(ovra.Config.DefaultPageSize) || 15;
 
-    let date = ovra.getCurrentBusinessDate();
     let status = 0;
-    let pageIndex = 1;
-    let more = true;
     let shown = { id: 0, status: 0 };
     let printing = false;
-    let scroll: InfiniteScroll | undefined;
 
     q(".app-back").addEventListener("click", () => ovra.back());
 
@@ -74,40 +71,25 @@ export function printStatusController(ovra: Ovra) {
       return row;
     };
 
-    const loader = (next: (rows: Node[]) => void) => {
-      if (!more) return next([]);
-      const index = pageIndex++;
-      const asked = scroll;
-      ovra.DB.QueryPrintTask(
-        { Date: date, PrintStatus: status, PageSize: size, PageIndex: index },
-        (tasks) => {
-          // An answer to a list that was reset meanwhile adds nothing to the new one.
-          if (asked !== scroll) return next([]);
-          more = tasks.length === size;
-          if (index === 1) empty.hidden = tasks.length > 0;
-          next(tasks.map(line));
-          // A page that does not fill the list leaves nothing to scroll: ask for the next one now.
-          if (more) scroll?.check();
-        },
-      );
-    };
+    const paged = createPagedList<Task>(ovra, {
+      list,
+      loading: page.querySelector<HTMLElement>(".print-status-loading"),
+      empty,
+      pageSize: size,
+      read: (index, done) =>
+        ovra.DB.QueryPrintTask(
+          { Date: day.value, PrintStatus: status, PageSize: size, PageIndex: index },
+          done,
+        ),
+      line,
+    });
 
     const reset = () => {
-      dateField.value = date;
-      dateText.textContent = date;
-      pageIndex = 1;
-      more = true;
+      dateField.value = day.value;
+      dateText.textContent = day.value;
       shown = { id: 0, status: 0 };
-      list.replaceChildren();
-      empty.hidden = true;
       detail.hidden = true;
-      scroll?.stop();
-      scroll = ovra.infiniteScroll(
-        list,
-        { loading: page.querySelector<HTMLElement>(".print-status-loading") },
-        loader,
-      );
-      scroll.check();
+      paged.reset();
     };
 
     const showPreview = (text: string) => {
@@ -148,24 +130,6 @@ export function printStatusController(ovra: Ovra) {
     statusPicker.showLabel("全部状态");
     statusPicker.onChange((value) => {
       status = Number(value);
-      reset();
-    });
-
-    q(".prev-day").addEventListener("click", () => {
-      date = moveDay(date, -1);
-      reset();
-    });
-    q(".next-day").addEventListener("click", () => {
-      date = moveDay(date, 1);
-      reset();
-    });
-    dateField.addEventListener("change", () => {
-      if (dateField.value === "") {
-        dateField.value = date;
-        ovra.alert("查询日期不能清空");
-        return;
-      }
-      date = dateField.value;
       reset();
     });
 

@@ -37,7 +37,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn } from "./stand-ins";
+import { couponAmountsStandIn, returnsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
 import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
 
@@ -96,6 +96,7 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   couponStandIn,
   memberCardStandIn,
   submitSettleMethods,
+  returnsStandIn,
 ];
 
 /** The cart object's operation sets, in order. */

@@ -1,0 +1,101 @@
+// Page models of the settled-bill road: a cash bill settled on the counter order through the
+// page's engine (until the settle page takes that road), the bill list and its detail, and what
+// the stand-in back office kept.
+import { expect, type Page } from "@playwright/test";
+import type { KeptBill } from "../../platform/backoffice/received-store";
+import { currentPage } from "./entry-pages";
+import { openFromSideMenu } from "./printer-pages";
+
+export interface SettledCashBill {
+  id: number;
+  amount: number;
+}
+
+/**
+ * Puts the dishes on the open counter order as the ordering page does, pays the whole bill in cash
+ * and submits the settle; answers the bill's id and amount. Runs in the page, on `window.ovra`.
+ */
+export async function settleCashBill(page: Page, dishes: { dishId: number; num: number }[]) {
+  return page.evaluate(async (lines) => {
+    const ovra = window.ovra as any;
+    const call = <T>(start: (done: (value: T) => void) => void) =>
+      new Promise<T>((resolve) => start(resolve));
+    const info = await call<any>((done) => ovra.loadSnackOrderDishes({}, (data: any) => done(data.DishInfo)));
+    const order = await call<any>((done) => ovra.DB.GetSnackOrderId(done));
+    if (order.result !== 2) throw new Error(String(order.msg));
+    const settle = await call<any>((done) =>
+      ovra.Settle.CreateInstance({ orderId: order.msg.OrderId }, done),
+    );
+    settle.OrderDishExtend();
+    for (const line of lines) {
+      const base = ovra.GetBaseDishInfo(line.dishId);
+      const priced = info.Dishes.find((d: any) => d.DishId === line.dishId);
+      const dish = {
+        Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
+        DishCookings: base.DishCookings,
+        Units: priced.Units,
+      };
+      await call((done) =>
+        settle.OrderDish.addDishToShoppingCar(
+          { DishId: line.dishId, UnitId: dish.Units[0].PortionsId, DishNum: line.num, PriceDish: dish },
+          done,
+        ),
+      );
+    }
+    const amount = settle.TotalObligationAmount;
+    await new Promise<void>((resolve, reject) =>
+      settle.PayCashOrBankAmount({ Amount: amount, PaymentPatternId: 1, Remark: "" }, resolve, reject),
+    );
+    await call((done) => settle.Refresh(done));
+    const id = await new Promise<number>((resolve, reject) =>
+      settle.SubmitSettle({}, resolve, (e: unknown) => reject(new Error(String(e)))),
+    );
+    return { id, amount } as { id: number; amount: number };
+  }, dishes);
+}
+
+export function billOrderPage(page: Page) {
+  const root = page.locator('.app-page[data-page="billOrder"]:not(.app-page-covered)');
+  const row = (serial: string) => root.locator(".bill-list .bill-row", { hasText: serial });
+  return {
+    root,
+    row,
+    async open() {
+      if ((await currentPage(page)) === "billOrder") return;
+      await openFromSideMenu(page, "账单", "billOrder");
+      await expect(root.locator(".bill-head")).toBeVisible();
+    },
+    /** Lists the bills again (the day back and forth). */
+    async reload() {
+      await root.getByRole("button", { name: "前一天" }).click();
+      await root.getByRole("button", { name: "后一天" }).click();
+    },
+    /** The time cell of the bill's line, "(未同步)" included. */
+    timeOf: (serial: string) => row(serial).locator(".bill-time"),
+    async choose(serial: string) {
+      await row(serial).click();
+      await expect(row(serial)).toHaveClass(/selected/);
+      await expect(root.locator(".bill-detail-info")).toContainText(serial);
+    },
+    detail: root.locator(".bill-detail"),
+    async reprint() {
+      await root.getByRole("button", { name: "补打小票" }).click();
+    },
+  };
+}
+
+/** What the stand-in back office kept, by bill id. */
+export async function keptBills(backOfficeUrl: string): Promise<Map<number, KeptBill>> {
+  const bills = (await (await fetch(new URL("/_standin/bills", backOfficeUrl))).json()) as KeptBill[];
+  return new Map(bills.map((b) => [b.consumption_id, b]));
+}
+
+/** A control request to the stand-in back office. */
+export async function backOfficeControl(backOfficeUrl: string, route: string, body: unknown) {
+  const reply = await fetch(new URL(`/_standin/${route}`, backOfficeUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${route}: ${reply.status} ${await reply.text()}`);
+}
