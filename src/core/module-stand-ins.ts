@@ -1,5 +1,5 @@
 // Placeholders for the services, pages, child pages, components and dialogs of the ordering
-// screens, printing, takeout and back-office parts that are not built yet. Each is reached under
+// screens, printing and back-office parts that are not built yet. Each is reached under
 // its own name and does nothing, so that the wiring, the side menu and the hosts can open them.
 // A real implementation already on the application object is never replaced.
 import { createChildPage } from "./module-dialogs";
@@ -20,14 +20,6 @@ export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
-  // Both platforms off until the shop business configuration turns them on; no orders to count.
-  WaiMai: (ovra: Ovra) =>
-    standIn(ovra, "WaiMai", () => ({
-      ...startable(),
-      Config: { EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null },
-      OrderCountChanged: null,
-      GetRemindCount: () => 0,
-    })),
   // The scan-to-order poll: until its part is built, an open channel polls nothing.
   ZUN: (ovra: Ovra) => {
     const zun = host(ovra).ZUN;

@@ -37,7 +37,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn } from "./stand-ins";
+import { couponAmountsStandIn, returnOrderStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
 import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
 
@@ -90,6 +90,7 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   dishAmountMethods,
   billAmountMethods,
   couponAmountsStandIn,
+  returnOrderStandIn,
   discountMethods,
   displayMethods,
   paymentMethods,
