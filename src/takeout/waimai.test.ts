@@ -156,6 +156,33 @@ describe("new Eleme orders", () => {
     expect(await bills(term)).toHaveLength(1);
   });
 
+  it("passes by a listed order the shop refused, canceled or returned: not confirmed, stored or counted", async () => {
+    const term = await open();
+    term.enable({ meituan: false });
+    const queued = deliveryBills(term);
+    const orders = [3, 4, 6].map(() => term.eleme.newOrder({ items: [{ code: "101s2" }] }));
+    term.ovra.localStorage.autoElemeOrderReceiving = "0";
+    await term.poll();
+    for (const [i, state] of [3, 4, 6].entries())
+      await term.exec("UPDATE ele_order_mapping SET order_status = ?, err_msg = '' WHERE ele_order_id = ?", [
+        state,
+        orders[i].id,
+      ]);
+    term.ovra.localStorage.autoElemeOrderReceiving = "1";
+    await term.poll();
+    expect(term.waimai.NewElemeOrderCount).toBe(0);
+    expect(term.elemeActions()).not.toContain("eleme.order.confirmOrderLite");
+    expect(
+      await term.query("SELECT order_status, err_msg FROM ele_order_mapping ORDER BY ele_order_id"),
+    ).toEqual([
+      { order_status: 3, err_msg: "" },
+      { order_status: 4, err_msg: "" },
+      { order_status: 6, err_msg: "" },
+    ]);
+    expect(queued).toEqual([]);
+    expect(await bills(term)).toEqual([]);
+  });
+
   it("counts a cancel request but lists only refund requests", async () => {
     const term = await open();
     term.enable({ meituan: false });
