@@ -68,6 +68,18 @@ export type MeituanOperation =
   | "meituanRejectRefund"
   | "setMeituanCancleOrderSyncStatus";
 
+/** What a Meituan order of the demo shop says of the shop and its payment. */
+export const DEMO_SHOP_FIELDS = {
+  cityId: 110100,
+  ePoiId: "10000000000001",
+  hasInvoiced: 0,
+  invoiceTitle: "",
+  payType: 2,
+  pickType: 0,
+  poiAddress: "演示路8号",
+  poiName: "演示快餐店",
+} as const;
+
 const WAITING = 2;
 const CONFIRMED = 4;
 const CANCELED = 9;
@@ -119,14 +131,7 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
       daySeq: seq,
       detail: JSON.stringify(lines),
       extras: JSON.stringify(extras),
-      cityId: 110100,
-      ePoiId: "10000000000001",
-      hasInvoiced: 0,
-      invoiceTitle: "",
-      payType: 2,
-      pickType: 0,
-      poiAddress: "演示路8号",
-      poiName: "演示快餐店",
+      ...DEMO_SHOP_FIELDS,
       recipientAddress: spec.recipientAddress ?? "人民路2号",
       recipientName: spec.recipientName ?? "李女士",
       recipientPhone: spec.recipientPhone ?? "13900000000",
