@@ -280,7 +280,8 @@ describe("new Meituan orders", () => {
     const order = store.newOrder({ items: [{ code: "143_5" }] });
     await term.poll();
     term.ovra.localStorage.autoMeituanOrderReceiving = "1";
-    term.backOffice?.script("meituanCancleOrder", { delay: 300 });
+    // Long enough that the poll reaches the order while the refusal still waits for its answer.
+    term.backOffice?.script("meituanCancleOrder", { delay: 1_500 });
     let refused = false;
     term.waimai.MeituanCancleOrder(order.orderId, 2007, "太忙", () => {
       refused = true;
@@ -288,7 +289,7 @@ describe("new Meituan orders", () => {
     await term.poll();
     expect(term.waimai.NewMtOrderCount).toBe(0);
     expect(await bills(term)).toEqual([]);
-    await vi.waitFor(() => expect(refused).toBe(true));
+    await vi.waitFor(() => expect(refused).toBe(true), { timeout: 5_000 });
     expect(await term.importState("meituan", order.orderId)).toEqual({
       order_status: 6,
       err_msg: "",
