@@ -7,7 +7,7 @@ import type { ShopData } from "./backoffice/demo-shop/index";
 import type { BackOffice } from "./backoffice/server";
 import { backOfficeStandIn } from "./backoffice/stand-in";
 import type { ElemePlatform } from "./eleme/server";
-import { elemeStandIn } from "./eleme/stand-in";
+import { elemeStandIn, linkTakeoutPlatforms } from "./eleme/stand-in";
 import { envDataDir, envPort, StartError } from "./env";
 import { kuvapayStandIn } from "./kuvapay/stand-in";
 import { printerPort, printerStandIn } from "./printer/stand-in";
@@ -129,6 +129,9 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     for (const s of started) ports[s.name] = s.port;
     const backOffice = started.find((s) => s.backOffice)?.backOffice;
     if (!backOffice) throw new Error("no back office among the stand-ins");
+    // The back office starts before the Eleme platform, so their link is made once both are up.
+    const eleme = started.find((s) => s.eleme)?.eleme;
+    if (eleme) linkTakeoutPlatforms(backOffice, eleme);
     return {
       url: shell.url,
       ports,

@@ -20,6 +20,8 @@ export interface ControlTarget {
   setMemberReport(report: { Table: unknown[]; Table1: unknown[]; Table2: unknown[] }): void;
   /** Values masked in every answer (the shop key and its MD5). */
   secrets(): string[];
+  /** The Meituan order store's routes, under `meituan/`. */
+  meituan?(method: string, path: string[], body: unknown): ControlAnswer;
 }
 
 export interface ControlAnswer {
@@ -48,7 +50,7 @@ function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
 /**
  * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
  * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}, `POST member-report`
- * {Table, Table1, Table2}.
+ * {Table, Table1, Table2}, and the Meituan orders under `meituan/`.
  */
 export async function standInControl(
   target: ControlTarget,
@@ -59,6 +61,11 @@ export async function standInControl(
 ): Promise<ControlAnswer> {
   const verb = method.toUpperCase();
   const safe = (value: unknown) => redactSecrets(value, target.secrets());
+  const [head, ...rest] = route.split("/");
+  if (head === "meituan" && target.meituan) {
+    const answer = target.meituan(verb, rest, body);
+    return { status: answer.status, body: safe(answer.body) };
+  }
   switch (`${verb} ${route}`) {
     case "GET bills":
       return { status: 200, body: safe(target.bills()) };

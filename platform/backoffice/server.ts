@@ -16,6 +16,7 @@ import { fixPriceFloat } from "../../src/core/money";
 import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
 import { CONTROL_PREFIX, type ControlAnswer, standInControl } from "./control";
 import { demoShopBaseData } from "./demo-shop/index";
+import { createMeituanStore, type MeituanStore } from "./meituan";
 import { createReceivedStore, type KeptBill, type ReceivedStore } from "./received-store";
 import defaults from "./settings.json" with { type: "json" };
 
@@ -120,6 +121,8 @@ export interface BackOfficeOptions {
   settings?: Partial<BackOfficeSettings>;
   /** Where what the back office took is kept across restarts; in memory only when not given. */
   dataDir?: string;
+  /** The clock of the Meituan orders' times; the terminal's fake clock in tests. */
+  now?: () => number;
   /** DownLoadData: one entry per table name asked, each `msg` the table's rows as JSON text. */
   baseData?: (tableNames: readonly string[]) => { msg: string }[] | Promise<{ msg: string }[]>;
 }
@@ -156,6 +159,13 @@ export interface BackOffice {
   refuse(consumptionIds: readonly unknown[]): void;
   /** false: the upload server stops listening (connections refused); true: it listens again. */
   setUploadServer(up: boolean): Promise<void>;
+  /** Meituan's orders as the back office relays them, scriptable. */
+  meituan: MeituanStore;
+  /**
+   * The Eleme settings of the shop business configuration come from `source` at every fetch (the
+   * Eleme stand-in's credentials); null goes back to those of the settings.
+   */
+  linkEleme(source: (() => Record<string, unknown>) | null): void;
   /** The control interface of `/_standin/` in process: a path such as "received?operation=NAME" and a body. */
   control(method: string, path: string, body?: unknown): Promise<ControlAnswer>;
   close(): Promise<void>;
@@ -219,6 +229,14 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let uploadUrl = "";
   const refusedBills = new Set<string>();
+  const meituan = createMeituanStore({ now: options.now });
+  let elemeSource: (() => Record<string, unknown>) | null = null;
+  let linkedEleme: Record<string, unknown> | undefined;
+  const elemeConfig = () => {
+    if (!elemeSource) return settings.businessConfig.ElemConfig;
+    linkedEleme = elemeSource();
+    return linkedEleme;
+  };
   // Never in clear in the file: the shop key, its MD5 and the Eleme credentials of the settings.
   const secrets = () => {
     const elem = (settings.businessConfig.ElemConfig ?? {}) as Record<string, unknown>;
@@ -228,6 +246,9 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       elem.Eleme_Key,
       elem.Eleme_Secret,
       elem.AccessToken,
+      linkedEleme?.Eleme_Key,
+      linkedEleme?.Eleme_Secret,
+      linkedEleme?.AccessToken,
     ].filter((v): v is string => typeof v === "string" && v !== "");
   };
   const kept = createReceivedStore({
@@ -366,19 +387,14 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     },
     wxOrAliOnlinePayReturn: (f) => payOnce(f.requestFlag, () => payResult(3)),
     updateTimesTicket: () => ok(""),
-    getShopBusinessConfig: () => ok({ ...settings.businessConfig, QORUrl: uploadUrl }),
+    getShopBusinessConfig: () =>
+      ok({ ...settings.businessConfig, ElemConfig: elemeConfig(), QORUrl: uploadUrl }),
     getBusinessReportData: () => ok(structuredClone(settings.memberReport)),
     zunPolling: () => ok({ NotImportedOrderCount: 0, SelfOrders: [] }),
     zunPollingHandled: () => ok(""),
     getOnlineOrders: () => ok({ Orders: [] }),
     importOnlineOrder: () => ok("success"),
-    meituanOrderRemindCount: () =>
-      ok({ UnProcessConfirmOrders: [], UnProcessRefundOrders: [], CancleOrders: [] }),
-    meituanConfirmOrder: () => ok("success"),
-    meituanCancleOrder: () => ok("success"),
-    meituanAgreeRefund: () => ok("success"),
-    meituanRejectRefund: () => ok("success"),
-    setMeituanCancleOrderSyncStatus: () => ok("success"),
+    ...meituan.handlers,
     downLoadMeituanSettleData: () => ok([]),
     uploadMemberScore(f) {
       const rows = listField(f.scores) as Record<string, unknown>[];
@@ -614,6 +630,11 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     uploads,
     requests,
     payLogs,
+    meituan,
+    linkEleme(source) {
+      elemeSource = source;
+      linkedEleme = undefined;
+    },
     script(operation, scripted) {
       const def = findOperation(operation);
       if (!def) throw new Error(`unknown back-office operation ${operation}`);
@@ -649,6 +670,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
             settings.memberReport = report;
           },
           secrets,
+          meituan: (m, parts, b) => meituan.control(m, parts, b),
         },
         method,
         route,

@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { elemeSignature } from "../../src/takeout/eleme-signature";
-import { demoShopData } from "../backoffice/demo-shop/index";
+import { demoShopMenu } from "../backoffice/demo-shop/index";
 
 export const API_PATH = "/api/v1/";
 export const CONTROL_PATH = "/_standin/";
@@ -113,8 +113,11 @@ export interface ElemePlatform {
   credentials(): ElemeCredentials;
   /** A new token, valid for a year from now. */
   renewToken(): ElemeCredentials;
-  /** The token expires now: every request with it is refused until a new one is issued. */
-  expireToken(): void;
+  /**
+   * The token expires now, or `afterMs` from now: every request with it is refused from then on
+   * until a new one is issued.
+   */
+  expireToken(afterMs?: number): void;
   tokenExpired(): boolean;
   /** A new order waiting for the merchant ("unprocessed"). */
   newOrder(spec: OrderSpec): ElemeOrderJson;
@@ -151,25 +154,6 @@ const cents = (v: number) => Math.round(v * 100) / 100;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** Names and prices of the demo shop's dish units, by code "dishsunit". */
-function demoMenu(): Map<string, { name: string; price: number }> {
-  const data = demoShopData();
-  const dishes = new Map((data.dish ?? []).map((d) => [Number(d.dish_id), String(d.dish_name)]));
-  const units = new Map(
-    (data.dish_portions ?? []).map((u) => [Number(u.dish_portions_id), String(u.dish_portions_name)]),
-  );
-  const menu = new Map<string, { name: string; price: number }>();
-  for (const m of data.dish_portions_mapping ?? []) {
-    const dish = dishes.get(Number(m.dish_id));
-    if (!dish) continue;
-    menu.set(`${m.dish_id}s${m.dish_portions_id}`, {
-      name: `${dish}(${units.get(Number(m.dish_portions_id)) ?? ""})`,
-      price: Number(m.price),
-    });
-  }
-  return menu;
-}
-
 export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promise<ElemePlatform> {
   const host = opts.host ?? "127.0.0.1";
   const now = opts.now ?? (() => Date.now());
@@ -182,7 +166,7 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
   const states = new Map<string, OrderState>();
   const scripts = new Map<string, ElemeScriptedAnswer[]>();
   const received: ElemeReceived[] = [];
-  const menu = demoMenu();
+  const menu = demoShopMenu("s");
   let seq = 0;
   let daySn = 0;
 
@@ -454,8 +438,8 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
       tokenExpiresAt = now() + YEAR_MS;
       return credentials();
     },
-    expireToken() {
-      tokenExpiresAt = now();
+    expireToken(afterMs = 0) {
+      tokenExpiresAt = now() + Math.max(0, afterMs);
     },
     tokenExpired: () => now() >= tokenExpiresAt,
     newOrder,
@@ -510,7 +494,7 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
       else if (what === "orders" && verb === "cancel") platform.requestCancel(id, body.reason);
       else if (what === "script" && typeof body.action === "string")
         platform.script(body.action, body.answer as ElemeScriptedAnswer);
-      else if (what === "token" && id === "expire") platform.expireToken();
+      else if (what === "token" && id === "expire") platform.expireToken(Number(body.afterMs) || 0);
       else if (what === "token" && id === "renew") platform.renewToken();
       else throw new Refusal("NOT_FOUND", "未知的控制接口");
       return overview();

@@ -1,5 +1,5 @@
 // Placeholders for the services, pages, child pages, components and dialogs of the ordering
-// screens, printing, takeout and back-office parts that are not built yet. Each is reached under
+// screens, printing and back-office parts that are not built yet. Each is reached under
 // its own name and does nothing, so that the wiring, the side menu and the hosts can open them.
 // A real implementation already on the application object is never replaced.
 import { createChildPage } from "./module-dialogs";
@@ -25,18 +25,8 @@ const payExceptions = () => ({
   },
 });
 
-/** Takeout polling with both platforms off until the shop business configuration turns them on. */
-const takeout = () => ({
-  StartBusiness() {},
-  Config: { EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null },
-  OrderCountChanged: null as Hook,
-  GetRemindCount: () => 0,
-});
-
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", payExceptions),
-  // Both platforms off until the shop business configuration turns them on; no orders to count.
-  WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", takeout),
   // The scan-to-order poll: until its part is built, an open channel polls nothing.
   ZUN: (ovra: Ovra) => {
     const zun = host(ovra).ZUN;

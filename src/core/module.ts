@@ -19,6 +19,7 @@ import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
 import { takeoutDb } from "../takeout/takeout-db";
+import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
 import { createApiClient } from "./api";
 import { createBoot } from "./boot";
@@ -149,7 +150,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installReports(ovra);
   installSettle(ovra);
   installSettlement(ovra);
-  standInServices.WaiMai(ovra);
+  ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
   standInServices.ZUN(ovra);

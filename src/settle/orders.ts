@@ -18,8 +18,11 @@ export interface CreateOrderOptions {
   orderProperty?: unknown;
   orderSource?: unknown;
   snackTakeNumber?: unknown;
-  /** Statements run in the same transaction with the new order id as their only parameter. */
-  UpdateMapping?: readonly { sql: string }[] | null;
+  /**
+   * Statements run in the same transaction with the new order id as their first parameter and
+   * `args`, when given, bound after it.
+   */
+  UpdateMapping?: readonly { sql: string; args?: readonly unknown[] }[] | null;
 }
 
 type Answer<T> = (answer: DbResultRecord<T>) => void;
@@ -169,7 +172,7 @@ export const ordersDb: DbExtension = (ctx) => {
                   [id],
                 );
                 tx.executeSql(ctx.GetInsertSql(bill, "consumption"));
-                for (const mapping of mappings) tx.executeSql(mapping.sql, [id]);
+                for (const mapping of mappings) tx.executeSql(mapping.sql, [id, ...(mapping.args ?? [])]);
               });
             },
           );

@@ -42,7 +42,7 @@ declare module "./settle-object" {
 export const returnsStandIn: SettleMethodSet = {
   ReturnOrder(_reasonId, _printToKit, callback) {
     this.ovra.alert(RETURNS_NOT_READY);
-    callback({ status: 0, msg: "" });
+    callback({ status: 0, msg: RETURNS_NOT_READY });
   },
 
   ReturnConsumptionPayments(_logs, _success, error) {

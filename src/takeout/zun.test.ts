@@ -84,7 +84,8 @@ describe("shop business configuration", () => {
     await t.advance(300_000);
     expect(configs()).toBe(1);
     expect(t.ovra.QorUrl).toBe("");
-    expect(waimai(t).Config).toEqual({ EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null });
+    expect(waimai(t).Config).toMatchObject({ EnabledMeiTuan: false, EnabledElem: false });
+    expect(waimai(t).Config.ElemConfig).toMatchObject({ Eleme_Key: "", AccessToken: "" });
     expect(polls).toEqual([]);
   });
 

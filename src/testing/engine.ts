@@ -26,7 +26,7 @@ import {
   normalizeArguments,
 } from "../core/dialogs";
 import { createModule } from "../core/module";
-import type { Ovra } from "../core/ovra";
+import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
@@ -67,6 +67,8 @@ export interface EngineTerminalOptions {
   loggedIn?: boolean;
   /** The data folder and native halves of the platform (a kill test's child passes its own). */
   platform?: Pick<TestPlatformOptions, "dataDir" | "services">;
+  /** More settings of the application object (the Eleme address, the debug log). */
+  settings?: OvraSettings;
 }
 
 export interface EngineTerminal {
@@ -190,6 +192,7 @@ async function buildTerminal(
   const ovra = createModule(tp.platform, {
     VRKDOMAIN: backOffice?.url ?? "http://127.0.0.1:9/",
     debug: false,
+    ...opts.settings,
   });
   ovra.ovraUtils = createOvraUtils(tp.platform.exec);
   const shopSettings = backOffice?.settings.shop;

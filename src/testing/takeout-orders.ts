@@ -4,6 +4,7 @@
 //   const order = elemeOrder({ id: "E1", groups: elemeGroups(elemeItem("101s2", 2, 19.5), elemeBox()) });
 //   await new Promise((cb) => ovra.DB.InsertElemData(order, cb));
 //   meituanOrder({ orderId: "M1", detail: meituanDetail(meituanLine("143_5", 2, 9, { box_num: 2, box_price: 1 })) });
+import { DEMO_SHOP_FIELDS } from "../../platform/backoffice/meituan";
 import type { ElemeGroup, ElemeItem, ElemeOrder, MeituanOrder } from "../takeout/takeout-db";
 
 export function elemeItem(
@@ -112,14 +113,7 @@ export function meituanOrder(more: Partial<MeituanOrder> = {}): MeituanOrder {
       meituanLine("151_3", 1, 7, { box_num: 1, box_price: 1 }),
     ),
     extras: JSON.stringify([{ reduce_fee: 3, remark: "满30减3" }, { reduce_fee: 2 }, { remark: "赠品" }]),
-    cityId: 110100,
-    ePoiId: "10000000000001",
-    hasInvoiced: 0,
-    invoiceTitle: "",
-    payType: 2,
-    pickType: 0,
-    poiAddress: "演示路8号",
-    poiName: "演示快餐店",
+    ...DEMO_SHOP_FIELDS,
     recipientAddress: "人民路2号",
     recipientName: "李女士",
     recipientPhone: "13900000000",

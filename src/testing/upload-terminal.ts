@@ -5,6 +5,7 @@ import { installUploadLoops } from "../backoffice/upload-loops";
 import { standInServices } from "../core/module-stand-ins";
 import { installBaseData } from "../db/base-data";
 import { installDatabase } from "../db/db";
+import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
 import {
   type BackOfficeTerminal,
@@ -52,7 +53,7 @@ export async function createUploadTerminal(opts: UploadTerminalOptions = {}): Pr
     await t.close();
     throw e;
   }
-  standInServices.WaiMai(ovra);
+  ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
   standInServices.ZUN(ovra);

@@ -77,3 +77,25 @@ export const demoShopBaseData = createBaseDataProvider(() => {
   demoShop ??= loadShopData();
   return demoShop;
 });
+
+/**
+ * Names and prices of the demo shop's dish units by platform code: the dish id and the unit id
+ * joined by `separator` ("101s2" on Eleme, "143_5" on Meituan).
+ */
+export function demoShopMenu(separator: string): Map<string, { name: string; price: number }> {
+  const data = demoShopData();
+  const dishes = new Map((data.dish ?? []).map((d) => [Number(d.dish_id), String(d.dish_name)]));
+  const units = new Map(
+    (data.dish_portions ?? []).map((u) => [Number(u.dish_portions_id), String(u.dish_portions_name)]),
+  );
+  const menu = new Map<string, { name: string; price: number }>();
+  for (const m of data.dish_portions_mapping ?? []) {
+    const dish = dishes.get(Number(m.dish_id));
+    if (!dish) continue;
+    menu.set(`${m.dish_id}${separator}${m.dish_portions_id}`, {
+      name: `${dish}(${units.get(Number(m.dish_portions_id)) ?? ""})`,
+      price: Number(m.price),
+    });
+  }
+  return menu;
+}
