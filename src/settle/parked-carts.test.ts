@@ -35,7 +35,11 @@ describe("parked carts", () => {
     expect(await new Promise((r) => t.ovra.DB.GetHangOrderCout(r))).toBe(10);
     // The refusal also ends a caller's wait, after its own toast.
     const failed = await new Promise<string | undefined>((r) =>
-      t.ovra.DB.CreateHangOrder([{ dish_name: "第十二单" }], () => r(undefined), () => r(t.toasts.at(-1))),
+      t.ovra.DB.CreateHangOrder(
+        [{ dish_name: "第十二单" }],
+        () => r(undefined),
+        () => r(t.toasts.at(-1)),
+      ),
     );
     expect(failed).toBe("挂单失败，最多只能挂10单");
     // A cart taken back already still answers how many are left.
