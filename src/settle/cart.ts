@@ -152,7 +152,7 @@ export const TEXT = {
 } as const;
 
 /** The per-table special-price limit as a number and as the question shows it. */
-function specialLimit(ovra: Ovra): { limit: number; text: string } {
+export function specialLimit(ovra: Ovra): { limit: number; text: string } {
   if (!ovra.isEnableSpecialLimit()) return { limit: NO_SPECIAL_LIMIT, text: String(NO_SPECIAL_LIMIT) };
   const text = ovra.specialNumLimit();
   return { limit: num(text), text: String(text) };

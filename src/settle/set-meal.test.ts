@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackageDishInfo } from "../db/base-data";
+import { subDish as choice } from "../testing/checkout";
 import { createEngineTerminal, dishRequest, type EngineTerminal, pricedDish } from "../testing/engine";
 import type { CartObject } from "./cart";
 import type { SubDishChoice } from "./set-meal";
@@ -13,21 +14,6 @@ async function openCart() {
   return t.openCart();
 }
 
-const choice = (
-  PackageDishId: number,
-  DishId: number,
-  UnitId: number,
-  more: Partial<SubDishChoice> = {},
-): SubDishChoice => ({
-  PackageDishId,
-  DishId,
-  UnitId,
-  DishNum: 1,
-  AddPrice: 0,
-  ReplacePackageDishId: 0,
-  Cookings: [],
-  ...more,
-});
 // The burger meal 171 with its burger and fries, and a cola or its orange-juice replacement (+3).
 const burger = choice(1, 101, 2);
 const fries = choice(2, 143, 5);
@@ -69,9 +55,13 @@ describe("set-meal lines", () => {
       [2, 101, 2, 1],
       [3, 143, 2, 1],
     ]);
+    // Priced from the base units (香辣鸡腿堡 19.50, 薯条 9.00), then given their share of the
+    // set meal's 20.00 by the amounts: 13.68 and the rest, 6.32.
+    expect(settle.Dishes.slice(1).map((l) => [l.sale_price, l.dish_price_org])).toEqual([
+      [13.68, 13.68],
+      [6.32, 6.32],
+    ]);
     expect(settle.Dishes[2]).toMatchObject({
-      sale_price: 9,
-      dish_price_org: 9,
       member_coupon_offer_id: 0,
       package_dish_id: 2,
     });

@@ -169,7 +169,9 @@ describe("settle object accessors", () => {
 describe("the bill's member card", () => {
   const withCard = async () => {
     const orderId = await t.openCounterOrder();
+    // As storing a card leaves them: on the bill and on its order, whose card the amounts copy.
     await t.exec("UPDATE [consumption] SET [member_card_id] = 5001");
+    await t.exec("UPDATE [dining_order] SET [member_card_id] = 5001");
     return orderId;
   };
 

@@ -3,6 +3,7 @@
 // together with the engine's operations of `DB` and the stored-cart helpers.
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
+import { billAmountMethods } from "./bill-amounts";
 import {
   type CartMethodSet,
   type CartObject,
@@ -10,11 +11,21 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { discountMethods } from "./discounts";
+import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
 import { ordersDb } from "./orders";
 import { parkedCartsDb } from "./parked-carts";
+import {
+  CreateConsumptionPayment,
+  type PaymentRecord as PaymentRow,
+  type PaymentType,
+} from "./payment-records";
+import { paymentMethods } from "./payments";
+import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
+import { displayMethods } from "./settle-display";
 import {
   type CartLine,
   clearStoredCart,
@@ -26,7 +37,9 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { amountsStandIn, refetchPriceStandIn } from "./stand-ins";
+import { couponAmountsStandIn } from "./stand-ins";
+import { submitSettleMethods } from "./submit-settle";
+import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -41,6 +54,14 @@ export interface SettleService {
     options: CreateInstanceOptions | null | undefined,
     callback: (settle: SettleObject) => void,
   ): void;
+  /** A new payment record of the type for the amount, as counted and as tendered; not written. */
+  CreateConsumptionPayment(
+    type: PaymentType | unknown,
+    amount: unknown,
+    remark?: unknown,
+    memberId?: unknown,
+    cardId?: unknown,
+  ): PaymentRow;
   /** The set-meal members of a main line among the lines, in list order. */
   GetPackageSubDishes(orderDishId: unknown, lines: readonly CartLine[]): CartLine[];
   /** Whether a rate discount may touch the line. */
@@ -65,7 +86,16 @@ declare module "../core/ovra" {
 export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   settleObjectMethods,
   cartSettleMethods,
-  amountsStandIn,
+  pricingMethods,
+  dishAmountMethods,
+  billAmountMethods,
+  couponAmountsStandIn,
+  discountMethods,
+  displayMethods,
+  paymentMethods,
+  couponStandIn,
+  memberCardStandIn,
+  submitSettleMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -106,6 +136,8 @@ export function createSettleService(ovra: Ovra): SettleService {
       settle.Refresh(callback);
     },
 
+    CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
+
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
     },
@@ -116,7 +148,7 @@ export function createSettleService(ovra: Ovra): SettleService {
       return !(num(line.price_type) === 2 && !ovra.canRateDiscountForSchemeId(line.price_offer_id));
     },
 
-    RefetchPrice: refetchPriceStandIn,
+    RefetchPrice: createRefetchPrice(ovra),
     settleExtendOrderDish: createCart,
   };
 }
@@ -126,5 +158,6 @@ export function installSettle(ovra: Ovra): void {
   ovra.Settle = createSettleService(ovra);
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
+  ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
   extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb);
 }

@@ -1,19 +1,9 @@
-// Named stand-ins for the pricing part of the engine, which is not built yet: the amount
-// calculation leaves every amount as it is, and re-pricing keeps every price. The pricing part
-// replaces them by listing its own method set after this one (settle.ts).
-import type { CartLine, MemberCard, SettleMethodSet } from "./settle-object";
+// Named stand-ins for the coupon steps of the bill amounts pipeline, which come with the coupons:
+// until then no coupon payment can exist, so both steps change nothing. The coupons replace them
+// by listing their own method set after this one (settle.ts).
+import type { SettleMethodSet } from "./settle-object";
 
-export const amountsStandIn: SettleMethodSet = {
-  CalculateAmounts() {},
-  CalculateDishAmount() {},
+export const couponAmountsStandIn: SettleMethodSet = {
+  ExchangeTicketDishes() {},
+  CalculateTicketAmounts() {},
 };
-
-/** `RefetchPrice` of `Settle` until the price lookup is there: every line keeps its price. */
-export function refetchPriceStandIn(
-  _lines: CartLine[],
-  _tableId: unknown,
-  _card: MemberCard | null,
-  callback: () => void,
-): void {
-  callback();
-}

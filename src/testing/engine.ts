@@ -31,11 +31,12 @@ import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
 import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
+import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/pricing";
 import type { SubDishChoice } from "../settle/set-meal";
 import type { CreateInstanceOptions } from "../settle/settle";
-import type { SettleObject } from "../settle/settle-object";
+import { type CartLine, newCartLine, type SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
-import { createTestPlatform, type TestPlatform } from "./test-platform";
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
 
 export const CASHIER = { userId: 1, userSerial: "1001", password: "1234" } as const;
 /** Past every request time-out of the back-office client (the longest is 60 s). */
@@ -64,6 +65,8 @@ export interface EngineTerminalOptions {
   backOffice?: false | BackOfficeOptions;
   /** false: nobody logged in. */
   loggedIn?: boolean;
+  /** The data folder and native halves of the platform (a kill test's child passes its own). */
+  platform?: Pick<TestPlatformOptions, "dataDir" | "services">;
 }
 
 export interface EngineTerminal {
@@ -82,6 +85,10 @@ export interface EngineTerminal {
   answerQuestions(...replies: Reply[]): void;
   /** Queues the value with which the next dialog of that name closes. */
   answerDialog(name: string, value: unknown): void;
+  /** Replaces the given base tables' rows and loads the base data again. */
+  saveTables(data: ShopData): Promise<void>;
+  /** `loadSnackOrderDishes` as a promise; rejects, with what was shown, when it never calls back. */
+  dishInfo(options?: LoadSnackOrderDishesOptions): Promise<DishInfo>;
   query<T = SqlRow>(sql: string, args?: readonly unknown[]): Promise<T[]>;
   exec(sql: string, args?: readonly unknown[]): Promise<void>;
   /** Inserts a record of the table's factory with these fields; resolves with the new id. */
@@ -175,7 +182,10 @@ async function buildTerminal(
   shared: { backOffice: BackOffice | undefined; ownsBackOffice: boolean; dataDir?: string },
 ): Promise<EngineTerminal> {
   const { backOffice } = shared;
-  const tp = createTestPlatform({ dataDir: shared.dataDir });
+  const tp = createTestPlatform({
+    dataDir: shared.dataDir ?? opts.platform?.dataDir,
+    services: opts.platform?.services,
+  });
   // Without a back office the address points at a port nothing listens on.
   const ovra = createModule(tp.platform, {
     VRKDOMAIN: backOffice?.url ?? "http://127.0.0.1:9/",
@@ -240,6 +250,19 @@ async function buildTerminal(
     dialogs,
     answerQuestions: script.answerQuestions,
     answerDialog: script.answerDialog,
+    async saveTables(data) {
+      await saveShopTables(ovra.DB, data);
+      await initBaseInfo(ovra);
+    },
+    async dishInfo(options = {}) {
+      let info: DishInfo | undefined;
+      ovra.loadSnackOrderDishes(options, (data) => {
+        info = data.DishInfo;
+      });
+      await drain();
+      if (!info) throw new Error(`no dish prices; shown: ${[...tp.toasts, ...tp.messages].join(" | ")}`);
+      return info;
+    },
     async query<T>(sql: string, args?: readonly unknown[]) {
       const rs = await exec(sql, args);
       return Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i) as T);
@@ -396,4 +419,55 @@ export function dishRequest(
     PriceDish: dish,
     ...more,
   };
+}
+
+/** The priced dish the ordering page makes of a dish of its price list (`loadSnackOrderDishes`). */
+export function pricedFromList(ovra: Ovra, info: DishInfo, dishId: number): PriceDish {
+  const base = ovra.GetBaseDishInfo(dishId);
+  const entry = info.Dishes.find((d) => d.DishId === dishId);
+  if (!base || !entry) throw new Error(`dish ${dishId} is not priced`);
+  return {
+    Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
+    DishCookings: base.DishCookings,
+    Units: entry.Units,
+  };
+}
+
+/** Sets business-configuration values in memory (`BaseData.BizConfig`), as a download would. */
+export function setBizConfig(ovra: Ovra, values: Record<string, string>): void {
+  const rows = ovra.BaseData.BizConfig;
+  for (const [key, value] of Object.entries(values)) {
+    const row = rows.find((r) => r.data_key === key);
+    if (row) row.data_value = value;
+    else
+      rows.push({
+        ...ovra.DataModes.BaseModels.dictionary_data(),
+        data_type: 1,
+        data_key: key,
+        data_value: value,
+      });
+  }
+}
+
+/**
+ * A cart line of a demo dish with these fields; left out: quantity 1, unit of the base dish's
+ * first unit, every price the sale price, no discounts, a plain normal-priced line.
+ */
+export function cartLine(ovra: Ovra, fields: Partial<CartLine> & { dish_id: number }): CartLine {
+  const line = newCartLine(ovra);
+  const unit = ovra.GetBaseDishInfo(fields.dish_id)?.Units[0];
+  const price = fields.sale_price ?? unit?.BasePrice ?? 0;
+  Object.assign(line, {
+    dish_name: ovra.GetBaseDishInfo(fields.dish_id)?.Dish.DishName ?? "",
+    dish_portions_id: unit?.PortionsId ?? 1,
+    dish_num: 1,
+    dish_property: 1,
+    is_confirm_weight: 1,
+    sale_price: price,
+    dish_price_org: price,
+    member_price: price,
+    special_price: price,
+    ...fields,
+  });
+  return line;
 }
