@@ -1,7 +1,7 @@
 // Payment records of a bill: how a record is made and how much of it is income, and the `DB`
 // operations that store, void and read payments and the unhandled pay logs of a bill. Every
 // value is bound as a parameter; writers run in one transaction each.
-import type { SqlRow } from "../../platform/shell/page/platform";
+import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
@@ -15,11 +15,15 @@ declare module "../db/db" {
   interface DB {
     /** Inserts the payment and writes its new id into `payment_id`; result 2 "" or 0 with the error. */
     SavePayment(payment: PaymentRecord, callback: (answer: DbResultRecord<"">) => void): void;
-    /** Voids the payment and what hangs on it (member trade, snapshots, coupon mapping) in one transaction. */
+    /**
+     * Voids the payment and what hangs on it (member trade, snapshots, coupon mapping) in one
+     * transaction; the pay log of a confirmed return, when given, is marked done in it too.
+     */
     DeletePayment(
       consumptionId: unknown,
       paymentId: unknown,
       callback: (answer: DbResultRecord<"">) => void,
+      payLog?: PayLogRecord | null,
     ): void;
     /** The bill's live payments, every column, in table order. */
     GetConsumptionPayments(
@@ -104,6 +108,26 @@ export function CreateConsumptionPayment(
   return record;
 }
 
+/** A second booking of a pay log that is no longer open. */
+export const PAY_LOG_HANDLED = "支付记录已处理";
+
+const MARK_PAY_LOG_DONE = `UPDATE [consumption_vrk_pay_log] SET [business_status] = ?, [consumption_payment_id] = ?,
+  [principal_amount] = ?, [error_msg] = ? WHERE [pay_log_id] = ? AND [business_status] = 1`;
+
+/**
+ * Marks an open pay log done inside a booking's transaction, with the row's payment id and
+ * principal; a log no longer open fails the transaction, so one answer is never booked twice.
+ */
+export function markPayLogDone(tx: SqlTransaction, log: PayLogRecord): void {
+  tx.executeSql(
+    MARK_PAY_LOG_DONE,
+    [log.business_status, log.consumption_payment_id, log.principal_amount, log.error_msg, log.pay_log_id],
+    (_tx, rs) => {
+      if (rs.rowsAffected !== 1) throw new Error(PAY_LOG_HANDLED);
+    },
+  );
+}
+
 const listOf = (value: unknown): unknown[] =>
   Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
 
@@ -143,14 +167,20 @@ export const paymentRecordsDb: DbExtension = (ctx) => {
       );
     },
 
-    DeletePayment(consumptionId, paymentId, callback) {
+    DeletePayment(consumptionId, paymentId, callback, payLog) {
+      // The log is written from a copy: only a committed voiding marks the return done.
+      const logRow = payLog ? { ...payLog, business_status: 3 } : null;
       ctx.OpenDb().transaction(
         (tx) => {
           for (const [sql, params] of VOID_PAYMENT)
             tx.executeSql(sql, params === 2 ? [consumptionId, paymentId] : [paymentId]);
+          if (logRow) markPayLogDone(tx, logRow);
         },
         (err) => callback({ result: 0, msg: err.message }),
-        () => callback({ result: 2, msg: "" }),
+        () => {
+          if (payLog && logRow) Object.assign(payLog, logRow);
+          callback({ result: 2, msg: "" });
+        },
       );
     },
 
