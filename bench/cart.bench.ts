@@ -4,8 +4,7 @@
 // (a set meal and weighed lines among them); each tap adds one line, which is taken out again
 // unmeasured before the next.
 import type { OrderDishInfo, PriceDish } from "../src/settle/cart";
-import type { SubDishChoice } from "../src/settle/set-meal";
-import { createEngineTerminal, dishRequest, pricedFromList } from "../src/testing/engine";
+import { createEngineTerminal, dishRequest, pricedFromList, subDish } from "../src/testing/engine";
 import { LARGE_SHOP, largeShopData } from "./large-shop";
 
 const ROUNDS = 400;
@@ -47,15 +46,9 @@ try {
   const weighed = ordinary.filter((id) => ovra.GetBaseDishInfo(id)?.Dish.IsConfirmWeight === 1);
   const setMeal = ovra.BaseData.PackageDishes.find((p) => p.PackageDishList.length >= 3 && dish(p.DishId));
   if (!setMeal) throw new Error("no priced set meal in the large shop");
-  const members: SubDishChoice[] = setMeal.MustPackageDishList.slice(0, 3).map((m) => ({
-    PackageDishId: m.PackageDish.PackageDishId,
-    DishId: m.PackageDish.DishId,
-    UnitId: m.PackageDish.DishPortionsId,
-    DishNum: 1,
-    AddPrice: 0,
-    ReplacePackageDishId: 0,
-    Cookings: [],
-  }));
+  const members = setMeal.MustPackageDishList.slice(0, 3).map(({ PackageDish: m }) =>
+    subDish(m.PackageDishId, m.DishId, m.DishPortionsId),
+  );
 
   const tap = (request: OrderDishInfo) => {
     let done = false;

@@ -9,6 +9,7 @@ import type { NativeServiceFactory } from "../platform/shell/native/host";
 import { createSqliteService, scanParameters, type WireStatement } from "../platform/shell/native/sqlite";
 import { addLines, BURGER_MEAL, pay } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
+import { medianAndP90, timeStats } from "./stats";
 
 const RUNS = 50;
 const WARMUP = 5;
@@ -86,14 +87,6 @@ async function readyBill() {
   return settle;
 }
 
-const stats = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-  return { median: at(0.5), p90: at(0.9) };
-};
-const fmt = (s: { median: number; p90: number }) =>
-  `median ${s.median.toFixed(2).padStart(6)} ms   p90 ${s.p90.toFixed(2).padStart(6)} ms`;
-
 try {
   const engine: number[] = [];
   const direct: number[] = [];
@@ -121,15 +114,15 @@ try {
       direct.push(rawTook);
     }
   }
-  const e = stats(engine);
-  const r = stats(direct);
+  const e = timeStats(engine);
+  const r = timeStats(direct);
   const same = Object.entries(pragmas).every(([name, value]) => raw.pragma(name, { simple: true }) === value);
   if (!same) throw new Error("the raw connection's pragmas differ");
   console.log(
     `settle of a 10-line bill (${statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(pragmas)}`,
   );
-  console.log(`  SubmitSettle to its callback   ${fmt(e)}`);
-  console.log(`  same statements raw            ${fmt(r)}`);
+  console.log(`  SubmitSettle to its callback   ${medianAndP90(e, 2)}`);
+  console.log(`  same statements raw            ${medianAndP90(r, 2)}`);
   console.log(`  ratio of the medians: ${(e.median / r.median).toFixed(2)}× (goal within 3×)`);
 } finally {
   raw.close();

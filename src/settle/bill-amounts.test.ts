@@ -7,6 +7,7 @@ import {
   type EngineTerminal,
   pricedFromList,
   setBizConfig,
+  subDish,
 } from "../testing/engine";
 import { fullCutActivity, fullCutBaseData } from "../testing/price-fixtures";
 import { CASH, openBill, settleRecords, storePayment, submitSettle } from "../testing/settle-records";
@@ -17,7 +18,13 @@ afterEach(async () => t?.close());
 
 const tiers = (...pairs: [number, number][]) =>
   Object.assign(t.ovra.BaseData, fullCutBaseData(fullCutActivity({ preferentialId: 1, tiers: pairs })));
-const roundDown = { is_auto_cut_change: "1", cut_change_rule_type: "2", cut_change_rule: "3" };
+/** Automatic small change with that step type and direction. */
+const auto = (step: string, direction: string) => ({
+  is_auto_cut_change: "1",
+  cut_change_rule_type: step,
+  cut_change_rule: direction,
+});
+const roundDown = auto("2", "3");
 
 /** A settle object on the open counter order, with its cart set to these lines. */
 async function counterBill(lines: (t: EngineTerminal) => CartLine[], config: Record<string, string> = {}) {
@@ -70,48 +77,13 @@ describe("the payable amount", () => {
 
   it.each([
     ["rounding off", { is_auto_cut_change: "0" }, 41.2, 41.2],
-    [
-      "to ten yuan up",
-      { is_auto_cut_change: "1", cut_change_rule_type: "1", cut_change_rule: "2" },
-      41.2,
-      50,
-    ],
-    [
-      "to the yuan, 37.50 to the nearest",
-      { is_auto_cut_change: "1", cut_change_rule_type: "2", cut_change_rule: "1" },
-      37.5,
-      38,
-    ],
-    [
-      "to the yuan, 37.49 to the nearest",
-      { is_auto_cut_change: "1", cut_change_rule_type: "2", cut_change_rule: "1" },
-      37.49,
-      37,
-    ],
-    [
-      "to the jiao, 1.15 to the nearest",
-      { is_auto_cut_change: "1", cut_change_rule_type: "3", cut_change_rule: "1" },
-      1.15,
-      1.2,
-    ],
-    [
-      "to the jiao, 41.30 down",
-      { is_auto_cut_change: "1", cut_change_rule_type: "3", cut_change_rule: "3" },
-      41.3,
-      41.3,
-    ],
-    [
-      "an unset step is ten yuan",
-      { is_auto_cut_change: "1", cut_change_rule_type: "", cut_change_rule: "2" },
-      41.2,
-      50,
-    ],
-    [
-      "an unset direction rounds nothing",
-      { is_auto_cut_change: "1", cut_change_rule_type: "2", cut_change_rule: "" },
-      41.2,
-      41.2,
-    ],
+    ["to ten yuan up", auto("1", "2"), 41.2, 50],
+    ["to the yuan, 37.50 to the nearest", auto("2", "1"), 37.5, 38],
+    ["to the yuan, 37.49 to the nearest", auto("2", "1"), 37.49, 37],
+    ["to the jiao, 1.15 to the nearest", auto("3", "1"), 1.15, 1.2],
+    ["to the jiao, 41.30 down", auto("3", "3"), 41.3, 41.3],
+    ["an unset step is ten yuan", auto("", "2"), 41.2, 50],
+    ["an unset direction rounds nothing", auto("2", ""), 41.2, 41.2],
   ])("small change: %s", async (_name, config, amount, payable) => {
     const settle = await counterBill((t) => [cartLine(t.ovra, { dish_id: 104, sale_price: amount })], config);
     Object.assign(t.ovra.BaseData, fullCutBaseData());
@@ -230,18 +202,9 @@ describe("the demo shop on Friday 2027-01-01", () => {
     const { settle, cart } = await t.openCart();
     const add = (request: Parameters<typeof cart.addDishToShoppingCar>[0]) =>
       new Promise<void>((r) => cart.addDishToShoppingCar(request, r));
-    const member = (PackageDishId: number, DishId: number, UnitId: number) => ({
-      PackageDishId,
-      DishId,
-      UnitId,
-      DishNum: 1,
-      AddPrice: 0,
-      ReplacePackageDishId: 0,
-      Cookings: [],
-    });
     await add(
       dishRequest(pricedFromList(t.ovra, info, 172), {
-        SubDishes: [member(4, 104, 2), member(5, 143, 5), member(6, 151, 3)],
+        SubDishes: [subDish(4, 104, 2), subDish(5, 143, 5), subDish(6, 151, 3)],
       }),
     );
     await add(dishRequest(pricedFromList(t.ovra, info, 121), { UnitId: 6 }));

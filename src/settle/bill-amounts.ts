@@ -33,6 +33,21 @@ export function smallChangeRule(ovra: Ovra, amount: number): number {
   return direction ? roundToStep(amount, step, direction) : fixPriceFloat(amount);
 }
 
+/** The bill's fields that are its one order's. */
+const FROM_ORDER = [
+  "member_card_id",
+  "member_id",
+  "discount_amount",
+  "dish_org_sale_amount",
+  "dish_sale_amount",
+  "member_preferential_amount",
+  "present_amount",
+  "special_preferential_amount",
+  "other_preferential_amount",
+  "return_dish_amount",
+  "people_num",
+] as const;
+
 /** Orders of the takeout platforms, whose reduction the platform sets. */
 const TAKEOUT_SOURCES = new Set([4, 5]);
 
@@ -159,17 +174,7 @@ export const billAmountMethods: SettleMethodSet = {
     bill.source_fill_minimum_charge = 0;
     bill.change_money = this.ChangeAmount();
     bill.small_amount = this.SmallAmount;
-    bill.member_card_id = order.member_card_id;
-    bill.member_id = order.member_id;
-    bill.discount_amount = order.discount_amount;
-    bill.dish_org_sale_amount = order.dish_org_sale_amount;
-    bill.dish_sale_amount = order.dish_sale_amount;
-    bill.member_preferential_amount = order.member_preferential_amount;
-    bill.present_amount = order.present_amount;
-    bill.special_preferential_amount = order.special_preferential_amount;
-    bill.other_preferential_amount = order.other_preferential_amount;
-    bill.return_dish_amount = order.return_dish_amount;
-    bill.people_num = order.people_num;
+    for (const field of FROM_ORDER) bill[field] = order[field];
     bill.preferential_amount = fixPriceFloat(order.preferential_amount);
     const consumptionAmount = order.consumption_amount;
     this.TotalConsumptionAmount = consumptionAmount;

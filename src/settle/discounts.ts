@@ -106,15 +106,32 @@ function authorizerRecord(
   };
 }
 
+/** The discount of a line that a set meal's children take from their main line. */
+export function copyDiscounts(from: CartLine, to: CartLine): void {
+  to.normal_discount = from.normal_discount;
+  to.member_discount = from.member_discount;
+  to.discount = from.discount;
+  to.discount_scheme_id = from.discount_scheme_id;
+  to.discount_type = from.discount_type;
+}
+
+/** Why the line takes no gift or discount of its own, or "" when it does. */
+const refusalOf = (line: CartLine, childText: string, freeText: string) =>
+  isPackageChild(line) ? childText : num(line.is_free_dish) !== 0 ? freeText : "";
+
 /** A dialog's answer is a record; anything else means it was closed. */
 const isAnswer = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** Opens the named dialog for the line and hands its answer on, with the line as the cart holds it now. */
+/**
+ * Opens the named dialog for the line; once it answers, shows why the line as the cart holds it
+ * now is refused, or hands the answer on with that line.
+ */
 function askForLine(
   settle: SettleObject,
   dialog: string,
   line: CartLine,
+  refusal: (current: CartLine) => string,
   apply: (answer: Record<string, unknown>, current: CartLine) => void,
 ): void {
   const ovra = settle.ovra;
@@ -122,7 +139,10 @@ function askForLine(
     if (!isAnswer(answer)) return;
     // The cart may have changed while the dialog was open.
     const current = settle.GetOrderDish(line.order_dish_id);
-    if (current) apply(answer, current);
+    if (!current) return;
+    const refused = refusal(current);
+    if (refused) settle.alert(refused);
+    else apply(answer, current);
   });
 }
 
@@ -133,14 +153,19 @@ function finish(settle: SettleObject, callback?: Callback): void {
   callback?.();
 }
 
-/** The marks of a free line: charged at its normal price, without discounts. */
-function markFree(line: CartLine, freeType: number, couponId: number): void {
-  line.is_free_dish = freeType;
+/** No discount of any kind on the line. */
+function clearDiscounts(line: CartLine): void {
   line.discount = 100;
   line.normal_discount = 100;
   line.member_discount = 100;
   line.discount_scheme_id = 0;
   line.discount_type = 0;
+}
+
+/** The marks of a free line: charged at its normal price, without discounts. */
+function markFree(line: CartLine, freeType: number, couponId: number): void {
+  line.is_free_dish = freeType;
+  clearDiscounts(line);
   line.is_after_resettle = 0;
   line.sale_price = line.dish_price_org;
   line.price_type = 0;
@@ -163,25 +188,18 @@ function splitOff(settle: SettleObject, line: CartLine, quantity: number): CartL
 
 export const discountMethods: SettleMethodSet = {
   ChangeDishPrice(line, callback) {
-    askForLine(this, this.ovra.dialogPage.changeOrderDishPrice, line, (answer, current) => {
+    const refusal = (l: CartLine) => (isPackageChild(l) ? DISCOUNT_TEXT.childPrice : "");
+    askForLine(this, this.ovra.dialogPage.changeOrderDishPrice, line, refusal, (answer, current) => {
       const price = Number(answer.Price);
       if (answer.Price === "" || answer.Price === null || !Number.isFinite(price) || price < 0) return;
-      if (isPackageChild(current)) {
-        this.alert(DISCOUNT_TEXT.childPrice);
-        return;
-      }
       const before = num(current.sale_price);
       const newPrice = fixPriceFloat(price);
       current.sale_price = newPrice;
       current.dish_price_org = newPrice;
       current.member_price = newPrice;
       current.special_price = newPrice;
-      current.discount = 100;
-      current.normal_discount = 100;
-      current.member_discount = 100;
-      current.discount_scheme_id = 0;
+      clearDiscounts(current);
       current.price_offer_id = 0;
-      current.discount_type = 0;
       current.price_type = 3;
       current.OperationAuthorizers = [
         ...(current.OperationAuthorizers ?? []).filter(
@@ -197,15 +215,8 @@ export const discountMethods: SettleMethodSet = {
   },
 
   GiveDish(line, callback) {
-    askForLine(this, this.ovra.dialogPage.giveDish, line, (answer, current) => {
-      if (isPackageChild(current)) {
-        this.alert(DISCOUNT_TEXT.childGift);
-        return;
-      }
-      if (num(current.is_free_dish) !== 0) {
-        this.alert(DISCOUNT_TEXT.alreadyFree);
-        return;
-      }
+    const refusal = (l: CartLine) => refusalOf(l, DISCOUNT_TEXT.childGift, DISCOUNT_TEXT.alreadyFree);
+    askForLine(this, this.ovra.dialogPage.giveDish, line, refusal, (answer, current) => {
       const freeNum = fixQuantity(answer.DishNum);
       if (!(freeNum > 0) || freeNum > fixQuantity(current.dish_num - current.dish_return_count)) return;
       this.SetFreeDishes({
@@ -287,15 +298,8 @@ export const discountMethods: SettleMethodSet = {
   },
 
   DiscountDish(line, callback) {
-    askForLine(this, this.ovra.dialogPage.discountDish, line, (answer, current) => {
-      if (isPackageChild(current)) {
-        this.alert(DISCOUNT_TEXT.child);
-        return;
-      }
-      if (num(current.is_free_dish) !== 0) {
-        this.alert(DISCOUNT_TEXT.freeDiscount);
-        return;
-      }
+    const refusal = (l: CartLine) => refusalOf(l, DISCOUNT_TEXT.child, DISCOUNT_TEXT.freeDiscount);
+    askForLine(this, this.ovra.dialogPage.discountDish, line, refusal, (answer, current) => {
       const discount = Number(answer.Discount);
       if (answer.Discount === "" || !Number.isFinite(discount) || discount < 0 || discount > 100) return;
       this.SetDiscount(current, 4, discount, answer.DishDiscountReasonId, 0);
@@ -320,11 +324,7 @@ export const discountMethods: SettleMethodSet = {
     line.OperationAuthorizers = record(line);
     if (!isPackageMain(line)) return;
     for (const child of this.GetPackageSubDishes(line.order_dish_id)) {
-      child.normal_discount = line.normal_discount;
-      child.member_discount = line.member_discount;
-      child.discount = line.discount;
-      child.discount_scheme_id = line.discount_scheme_id;
-      child.discount_type = line.discount_type;
+      copyDiscounts(line, child);
       child.OperationAuthorizers = record(child);
     }
   },
@@ -367,11 +367,7 @@ export const discountMethods: SettleMethodSet = {
 
   CancelOtherPreferential(needCalc) {
     for (const line of this.Dishes) {
-      line.member_discount = 100;
-      line.normal_discount = 100;
-      line.discount = 100;
-      line.discount_scheme_id = 0;
-      line.discount_type = 0;
+      clearDiscounts(line);
       line.member_coupon_offer_id = 0;
     }
     for (const line of this.Dishes) {

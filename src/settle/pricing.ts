@@ -4,6 +4,7 @@
 import { fixPriceFloat, fixQuantity, roundPercent } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { type PricedUnit, specialLimit } from "./cart";
+import { copyDiscounts } from "./discounts";
 import type { DishPriceModel, UnitPriceModel } from "./dish-price";
 import {
   type CartLine,
@@ -198,11 +199,7 @@ export const pricingMethods: SettleMethodSet = {
       else child.sale_price = fixPriceFloat((((w * q) / W) * saleTotal) / (q || 1));
       saleBefore += child.sale_price * q;
       child.price_type = main.price_type;
-      child.discount = main.discount;
-      child.discount_type = main.discount_type;
-      child.member_discount = main.member_discount;
-      child.normal_discount = main.normal_discount;
-      child.discount_scheme_id = main.discount_scheme_id;
+      copyDiscounts(main, child);
       for (const field of ["dish_price_org", "member_price", "special_price"] as const) {
         let price: number;
         if (W === 0 || num(main[field]) === 0 || q === 0) price = 0;

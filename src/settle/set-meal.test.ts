@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackageDishInfo } from "../db/base-data";
-import { subDish as choice } from "../testing/checkout";
-import { createEngineTerminal, dishRequest, type EngineTerminal, pricedDish } from "../testing/engine";
+import {
+  createEngineTerminal,
+  dishRequest,
+  type EngineTerminal,
+  pricedDish,
+  subDish,
+} from "../testing/engine";
 import type { CartObject } from "./cart";
 import type { SubDishChoice } from "./set-meal";
 import type { SettleObject } from "./settle-object";
@@ -14,6 +19,7 @@ async function openCart() {
   return t.openCart();
 }
 
+const choice = subDish;
 // The burger meal 171 with its burger and fries, and a cola or its orange-juice replacement (+3).
 const burger = choice(1, 101, 2);
 const fries = choice(2, 143, 5);

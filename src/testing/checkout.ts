@@ -13,7 +13,7 @@ import type { CashOrBankPayment } from "../settle/payments";
 import type { SubDishChoice } from "../settle/set-meal";
 import type { SettleObject } from "../settle/settle-object";
 import type { SettleSubmitOptions } from "../settle/submit-settle";
-import { dishRequest, type EngineTerminal, pricedDish } from "./engine";
+import { dishRequest, type EngineTerminal, pricedDish, subDish } from "./engine";
 
 /** Payment types of the demo shop. */
 export const PAY = { cash: 1, memberCard: 2, bankCard: 3, free: 4, coupon: 5, wechat: 6 } as const;
@@ -52,23 +52,6 @@ export async function addLines(t: EngineTerminal, cart: CartObject, lines: reado
   }
   await t.idle();
 }
-
-/** A set-meal member choice (set-meal row, dish, unit), quantity 1 and no extra price unless told. */
-export const subDish = (
-  PackageDishId: number,
-  DishId: number,
-  UnitId: number,
-  more: Partial<SubDishChoice> = {},
-): SubDishChoice => ({
-  PackageDishId,
-  DishId,
-  UnitId,
-  DishNum: 1,
-  AddPrice: 0,
-  ReplacePackageDishId: 0,
-  Cookings: [],
-  ...more,
-});
 
 /** The burger meal 171 of the demo shop: burger, fries and cola. */
 export const BURGER_MEAL: SubDishChoice[] = [subDish(1, 101, 2), subDish(2, 143, 5), subDish(3, 151, 3)];

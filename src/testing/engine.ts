@@ -471,3 +471,22 @@ export function cartLine(ovra: Ovra, fields: Partial<CartLine> & { dish_id: numb
   });
   return line;
 }
+
+/** A set-meal member choice: one of the entry's dish and unit per set, no extra price, no cooking. */
+export function subDish(
+  PackageDishId: number,
+  DishId: number,
+  UnitId: number,
+  more: Partial<SubDishChoice> = {},
+): SubDishChoice {
+  return {
+    PackageDishId,
+    DishId,
+    UnitId,
+    DishNum: 1,
+    AddPrice: 0,
+    ReplacePackageDishId: 0,
+    Cookings: [],
+    ...more,
+  };
+}
