@@ -5,6 +5,7 @@
 // twice for one bill.
 import { PayBusinessType } from "../core/constants";
 import { fixPriceFloat } from "../core/money";
+import type { Ovra } from "../core/ovra";
 import {
   askPayLog,
   cardOfPayLog,
@@ -29,6 +30,24 @@ const num = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
+
+// A charge being set up (its open logs read, its own log written and sent) on each terminal, by
+// bill: a second one waits until the first is under way, and then finds its log open.
+const settingUp = new WeakMap<Ovra, Map<string, Promise<void>>>();
+
+function oneAtATime(ovra: Ovra, billId: unknown, setUp: () => Promise<void>): void {
+  let bills = settingUp.get(ovra);
+  if (!bills) {
+    bills = new Map();
+    settingUp.set(ovra, bills);
+  }
+  const key = String(billId);
+  const mine = (bills.get(key) ?? Promise.resolve()).then(setUp);
+  bills.set(key, mine);
+  void mine.then(() => {
+    if (bills.get(key) === mine) bills.delete(key);
+  });
+}
 
 /** Asks about an open charge and books it with its own card (fetched when it is not `current`). */
 function askCharge(
@@ -73,58 +92,58 @@ export function chargeMemberCard(
   const billId = settle.Consumption.consumption_id;
   let asking: PayLogAsking | undefined;
   let cancelled = false;
-  const handle: PayLogAsking = {
+  const failed = (message: string) =>
+    listener.settled({ kind: "failed", failure: { message, shown: true, undecided: false } });
+  oneAtATime(ovra, billId, async () => {
+    let open: PayLogRecord[];
+    try {
+      open = await openPayLogs(ovra, billId, PayBusinessType.ConsumptionPay);
+    } catch (e) {
+      // The read has shown its error.
+      failed(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (cancelled) return;
+    if (open.length > 0) {
+      asking = askCharge(settle, open[0], request.card, listener);
+      return;
+    }
+    const card = request.card;
+    const log = newPayLog(ovra, {
+      consumption_id: billId,
+      member_id: num(card.MemberId),
+      card_id: num(card.MemberCardId),
+      pay_amount: fixPriceFloat(request.amount),
+      payment_pattern_id: num(request.paymentPatternId),
+      business_type: PayBusinessType.ConsumptionPay,
+    });
+    const saved = await new Promise<{ result: number; msg: unknown }>((resolve) =>
+      ovra.DB.SaveConsumptionPayLog(log, resolve),
+    );
+    if (saved.result !== 2) {
+      // Nothing is sent without its log.
+      ovra.alert(saved.msg);
+      failed(String(saved.msg));
+      return;
+    }
+    if (cancelled) return;
+    asking = askCharge(settle, log, card, listener, (answer) =>
+      ovra.memberConsumptionPay(
+        log.pay_amount,
+        billId,
+        card.MemberCardId,
+        card.MemberId,
+        log.out_log_id,
+        answer,
+      ),
+    );
+  });
+  return {
     cancel() {
       cancelled = true;
       asking?.cancel();
     },
   };
-  openPayLogs(ovra, billId, PayBusinessType.ConsumptionPay).then(
-    (open) => {
-      if (cancelled) return;
-      if (open.length > 0) {
-        asking = askCharge(settle, open[0], request.card, listener);
-        return;
-      }
-      const card = request.card;
-      const log = newPayLog(ovra, {
-        consumption_id: billId,
-        member_id: num(card.MemberId),
-        card_id: num(card.MemberCardId),
-        pay_amount: fixPriceFloat(request.amount),
-        payment_pattern_id: num(request.paymentPatternId),
-        business_type: PayBusinessType.ConsumptionPay,
-      });
-      ovra.DB.SaveConsumptionPayLog(log, (saved) => {
-        if (saved.result !== 2) {
-          // Nothing is sent without its log.
-          ovra.alert(saved.msg);
-          listener.settled({
-            kind: "failed",
-            failure: { message: String(saved.msg), shown: true, undecided: false },
-          });
-          return;
-        }
-        if (cancelled) return;
-        asking = askCharge(settle, log, card, listener, (answer) =>
-          ovra.memberConsumptionPay(
-            log.pay_amount,
-            billId,
-            card.MemberCardId,
-            card.MemberId,
-            log.out_log_id,
-            answer,
-          ),
-        );
-      });
-    },
-    (e: unknown) =>
-      listener.settled({
-        kind: "failed",
-        failure: { message: e instanceof Error ? e.message : String(e), shown: true, undecided: false },
-      }),
-  );
-  return handle;
 }
 
 /**
