@@ -232,44 +232,53 @@ export function describeCall(call: PluginCall): string {
   return `${call.service} ${call.action}`;
 }
 
+/**
+ * One run of a road on a fresh fixture: killed at the counted call `kill` (or, with null, only
+ * after the road's end), restarted, recovered. `seen` receives the calls counted on the way.
+ */
+export async function runRoad<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
+  spec: RoadSpec<T, F, R>,
+  kill: Omit<CallKill, "call"> | null,
+  seen: string[] = [],
+): Promise<RoadRun<R>> {
+  const counts = spec.counts ?? (() => true);
+  const fixture = await spec.fresh();
+  try {
+    const t = fixture.terminal;
+    let n = 0;
+    t.tp.abandonWhen((call) => {
+      if (!counts(call)) return false;
+      const index = n++;
+      seen.push(describeCall(call));
+      return kill !== null && index === kill.index ? kill.at : false;
+    });
+    const ended = spec.road(fixture).then(
+      () => "ended" as const,
+      (e: unknown) => {
+        // A killed road may throw on its way down; anything else is the road's own fault.
+        if (t.tp.abandoned()) return "killed" as const;
+        throw e;
+      },
+    );
+    const how = await Promise.race([ended, t.tp.whenAbandoned().then(() => "killed" as const)]);
+    if (how === "ended") t.kill();
+    const restarted = await t.restart();
+    const at = kill ? { ...kill, call: seen[kill.index] ?? "" } : null;
+    return { kill: at, killed: how === "killed", found: await spec.recover(restarted, fixture, at) };
+  } finally {
+    await spec.close(fixture);
+  }
+}
+
 /** The road once to count its calls, then killed before and after each; see above. */
 export async function killAtEveryCall<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
   spec: RoadSpec<T, F, R>,
 ): Promise<{ calls: string[]; dry: RoadRun<R>; runs: RoadRun<R>[] }> {
-  const counts = spec.counts ?? (() => true);
-  const run = async (kill: CallKill | null, seen: string[]): Promise<RoadRun<R>> => {
-    const fixture = await spec.fresh();
-    try {
-      const t = fixture.terminal;
-      let n = 0;
-      t.tp.abandonWhen((call) => {
-        if (!counts(call)) return false;
-        seen.push(describeCall(call));
-        return kill !== null && n++ === kill.index ? kill.at : false;
-      });
-      const ended = spec.road(fixture).then(
-        () => "ended" as const,
-        (e: unknown) => {
-          // A killed road may throw on its way down; anything else is the road's own fault.
-          if (t.tp.abandoned()) return "killed" as const;
-          throw e;
-        },
-      );
-      const how = await Promise.race([ended, t.tp.whenAbandoned().then(() => "killed" as const)]);
-      if (how === "ended") t.kill();
-      const restarted = await t.restart();
-      return { kill, killed: how === "killed", found: await spec.recover(restarted, fixture, kill) };
-    } finally {
-      await spec.close(fixture);
-    }
-  };
   const calls: string[] = [];
-  const dry = await run(null, calls);
-  const points = calls.flatMap((call, index) =>
-    (["before", "after"] as const).map((at): CallKill => ({ index, at, call })),
-  );
+  const dry = await runRoad(spec, null, calls);
+  const points = calls.flatMap((_call, index) => (["before", "after"] as const).map((at) => ({ index, at })));
   const runs = await inParallel(
-    points.map((kill) => () => run(kill, [])),
+    points.map((kill) => () => runRoad(spec, kill)),
     spec.parallel ?? 4,
   );
   return { calls, dry, runs };
