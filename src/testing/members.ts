@@ -5,7 +5,9 @@
 //   const card = await memberCard(t, 5001);
 //   expect(await charge(t, settle, { card, amount: 20 })).toEqual({ kind: "booked" });
 //   const rows = await memberRows(t, settle.OrderId);
+import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { chargesOf } from "../../platform/backoffice/server";
+import type { RecordOf } from "../db/data-modes";
 import { chargeMemberCard, type MemberChargeRequest, resumeMemberCharge } from "../settle/member-charge";
 import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
 import type { MemberCard, SettleObject } from "../settle/settle-object";
@@ -144,4 +146,52 @@ export function insertPayLog(t: EngineTerminal, billId: number, fields: Row): Pr
     out_log_id: t.ovra.Guid(),
     ...fields,
   });
+}
+
+export interface ScoreStrategyFixture extends Partial<RecordOf<"mem_score_strategy">> {
+  score_strategy_id: number;
+  /** Card types of `mem_strategy_score_cardtype_map`; given, the strategy is limited to them. */
+  cardTypes?: readonly number[];
+  /** Week days of `mem_strategy_score_week`; every day when left out. */
+  weekDays?: readonly number[];
+  /** Rate rows: threshold, amount, points; one point a yuan above 0 when left out. */
+  details?: readonly [scoreMoney: number, expend: number, award: number][];
+}
+
+/**
+ * The point-strategy tables holding these strategies only; every field a strategy leaves out lets
+ * it apply (valid 2020 to 2099, all day, every card and member type, no birthday, no limits).
+ */
+export function scoreStrategy(strategies: readonly ScoreStrategyFixture[]): ShopData {
+  const out: ShopData = {
+    mem_score_strategy: [],
+    mem_score_strategy_detail: [],
+    mem_score_strategy_dish: [],
+    mem_strategy_score_cardtype_map: [],
+    mem_strategy_score_payment_pattern: [],
+    mem_strategy_score_week: [],
+  };
+  for (const { cardTypes, weekDays = [0, 1, 2, 3, 4, 5, 6], details = [[0, 1, 1]], ...s } of strategies) {
+    const id = s.score_strategy_id;
+    out.mem_score_strategy.push({
+      serial_number: `S${id}`,
+      score_strategy_name: `积分${id}`,
+      valid_begin_date: "2020-01-01 00:00:00",
+      valid_end_date: "2099-12-31 00:00:00",
+      valid_begin_time: "00:00:00",
+      valid_end_time: "23:59:59",
+      score_detail_type: 1,
+      is_all_cardtype: cardTypes ? 0 : 1,
+      audit_time: "2026-12-01 10:00:00",
+      apply_member_type: 255,
+      ...s,
+    });
+    for (const [score_money, expend_money, award_score] of details)
+      out.mem_score_strategy_detail.push({ score_strategy_id: id, score_money, expend_money, award_score });
+    for (const card_type_id of cardTypes ?? [])
+      out.mem_strategy_score_cardtype_map.push({ strategy_id: id, strategy_type: 6, card_type_id });
+    for (const week_day of weekDays)
+      out.mem_strategy_score_week.push({ strategy_id: id, strategy_type: 6, week_day });
+  }
+  return out;
 }
