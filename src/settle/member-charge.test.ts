@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fixPriceFloat } from "../core/money";
-import { addLines, refresh, withoutFullReduction } from "../testing/checkout";
+import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import { CARD, charge, follow, insertPayLog, memberCard, memberRows, resume } from "../testing/members";
 import { chargeMemberCard } from "./member-charge";
@@ -181,6 +181,18 @@ describe("a member-card charge", () => {
     expect((await memberRows(t, settle.OrderId)).payments).toMatchObject([{ member_card_id: CARD.zhang }]);
     expect(settle.MemberCard).toMatchObject({ MemberCardId: CARD.zhang });
     expect(zhang.MemberCardId).toBe(CARD.zhang);
+  });
+
+  it("still being asked about keeps the settle from passing it by", async () => {
+    const settle = await bill();
+    t.backOffice!.script("memberConsumptionPay", { pending: 100 });
+    const card = await memberCard(t, CARD.zhang);
+    const asking = chargeMemberCard(settle, { card, amount: 20, paymentPatternId: 2 }, { settled() {} });
+    await t.idle();
+    await pay(settle, settle.TotalObligationAmount);
+    expect(await submitSettleObject(settle)).toEqual({ ok: false, error: "无法获取支付结账数据" });
+    asking.cancel();
+    expect(t.backOffice!.received("consumptionPayStatusQuery")).toEqual([]);
   });
 
   it("resumed on a bill with nothing open hears so, and sends nothing", async () => {

@@ -276,6 +276,13 @@ describe("an answer to a return", () => {
       t.ovra.DB.GetConsumptionUnHandlePayLog(settle.OrderId, [2, 4, 8], r),
     );
     expect(answer.msg.map((l: PayLogRecord) => l.pay_log_id)).toEqual([a.pay_log_id, b.pay_log_id]);
+    // the one log of a coupon and type, nothing when not exactly one
+    await openLog(settle, { business_type: 4, ticket_id: 88 });
+    const one = (type: number) =>
+      new Promise<any>((r) => t.ovra.DB.GetConsumptionTicketPayLog(settle.OrderId, 88, type, r));
+    expect((await one(4)).msg).toMatchObject({ business_type: 4, ticket_id: 88 });
+    await openLog(settle, { business_type: 4, ticket_id: 88 });
+    expect(await one(4)).toEqual({ result: 2, msg: null });
   });
 });
 

@@ -8,7 +8,7 @@ import { PayBusinessStatus, PayBusinessType } from "../core/constants";
 import type { Ovra } from "../core/ovra";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
-import type { PayLogRecord } from "./payment-records";
+import { insertRecord, type PayLogRecord } from "./payment-records";
 
 export { PAY_LOG_HANDLED } from "./payment-records";
 
@@ -181,20 +181,14 @@ const ONE_TICKET_LOG =
 
 export const payLogsDb: DbExtension = (ctx) => ({
   SaveConsumptionPayLog(payLog, callback) {
-    const statement = ctx.GetInsertStatement(payLog, "consumption_vrk_pay_log");
-    let newId = 0;
-    ctx.OpenDb().transaction(
-      (tx) => {
-        if (!statement) throw new Error("no such table: consumption_vrk_pay_log");
-        tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
-          newId = Number(rs.insertId);
-        });
+    insertRecord(
+      ctx,
+      payLog,
+      "consumption_vrk_pay_log",
+      (id) => {
+        payLog.pay_log_id = id;
       },
-      (err) => callback({ result: 0, msg: err.message }),
-      () => {
-        payLog.pay_log_id = newId;
-        callback({ result: 2, msg: "" });
-      },
+      callback,
     );
   },
 
@@ -256,22 +250,33 @@ const failure = (message: string, shown = false, undecided = false): PayLogFailu
 });
 const UNDECIDED = failure("", false, true);
 
+/**
+ * The result of an answer that says the request was carried out. Any other answer is dealt with
+ * here: a refusal marks the log failed (its message after `prefix` to `fail`), an answer that
+ * decides nothing leaves the log open.
+ */
+function doneOrFail(
+  ovra: Ovra,
+  reply: ServerReply | null | undefined,
+  payLog: PayLogRecord,
+  prefix: string,
+  fail: (f: PayLogFailure) => void,
+): Record<string, any> | undefined {
+  const answer = readPayAnswer(reply);
+  if (answer.kind === "done") return answer.result;
+  if (answer.kind === "failed") {
+    payLog.business_status = PayBusinessStatus.Fail;
+    payLog.error_msg = answer.message;
+    ovra.DB.UpdateConsumptionPayLog(payLog, () => fail(failure(`${prefix}${answer.message}`)));
+  } else fail(UNDECIDED);
+  return undefined;
+}
+
 export const payLogMethods: SettleMethodSet = {
   DisposeOnlinePayResult(reply, payLog, options, success, error) {
-    const ovra = this.ovra;
     const fail = (f: PayLogFailure) => error?.(f);
-    const answer = readPayAnswer(reply);
-    if (answer.kind === "lost" || answer.kind === "undecided") {
-      fail(UNDECIDED);
-      return;
-    }
-    if (answer.kind === "failed") {
-      payLog.business_status = PayBusinessStatus.Fail;
-      payLog.error_msg = answer.message;
-      ovra.DB.UpdateConsumptionPayLog(payLog, () => fail(failure(`${PAYMENT_FAILED}${answer.message}`)));
-      return;
-    }
-    const result = answer.result;
+    const result = doneOrFail(this.ovra, reply, payLog, PAYMENT_FAILED, fail);
+    if (!result) return;
     const type = num(payLog.business_type);
     if (type === PayBusinessType.ConsumptionPay) {
       const card = options?.MemberCard;
@@ -316,17 +321,7 @@ export const payLogMethods: SettleMethodSet = {
   DisposeOnlinePayReturnResult(reply, payLog, success, error) {
     const ovra = this.ovra;
     const fail = (f: PayLogFailure) => error?.(f);
-    const answer = readPayAnswer(reply);
-    if (answer.kind === "lost" || answer.kind === "undecided") {
-      fail(UNDECIDED);
-      return;
-    }
-    if (answer.kind === "failed") {
-      payLog.business_status = PayBusinessStatus.Fail;
-      payLog.error_msg = answer.message;
-      ovra.DB.UpdateConsumptionPayLog(payLog, () => fail(failure(answer.message)));
-      return;
-    }
+    if (!doneOrFail(ovra, reply, payLog, "", fail)) return;
     const type = num(payLog.business_type);
     const returns: number[] = [
       PayBusinessType.ConsumtpionPayReturn,

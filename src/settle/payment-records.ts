@@ -4,7 +4,7 @@
 import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import type { DbExtension, DbResultRecord } from "../db/db";
+import type { DbContext, DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
 
 export type PaymentRecord = RecordOf<"consumption_payment">;
@@ -143,27 +143,48 @@ const VOID_PAYMENT = [
   ["UPDATE [consumption_payment_ticket_mapping] SET [status_code] = 0 WHERE [payment_id] = ?", 1],
 ] as const;
 
+/**
+ * Inserts one record in a transaction of its own; only a committed row gives the record its id
+ * (`setId`). Result 2 "", or 0 with the error text.
+ */
+export function insertRecord(
+  ctx: DbContext,
+  record: object,
+  table: string,
+  setId: (id: number) => void,
+  callback: (answer: DbResultRecord<"">) => void,
+): void {
+  const statement = ctx.GetInsertStatement(record, table);
+  let newId = 0;
+  ctx.OpenDb().transaction(
+    (tx) => {
+      if (!statement) throw new Error(`no such table: ${table}`);
+      tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
+        newId = Number(rs.insertId);
+      });
+    },
+    (err) => callback({ result: 0, msg: err.message }),
+    () => {
+      setId(newId);
+      callback({ result: 2, msg: "" });
+    },
+  );
+}
+
 export const paymentRecordsDb: DbExtension = (ctx) => {
   const rowsOf = (rs: { rows: { length: number; item(i: number): SqlRow } }) =>
     Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
 
   return {
     SavePayment(payment, callback) {
-      const statement = ctx.GetInsertStatement(payment, "consumption_payment");
-      let newId = 0;
-      ctx.OpenDb().transaction(
-        (tx) => {
-          if (!statement) throw new Error("no such table: consumption_payment");
-          tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
-            newId = Number(rs.insertId);
-          });
+      insertRecord(
+        ctx,
+        payment,
+        "consumption_payment",
+        (id) => {
+          payment.payment_id = id;
         },
-        (err) => callback({ result: 0, msg: err.message }),
-        () => {
-          // Only a committed row gives the record its id.
-          payment.payment_id = newId;
-          callback({ result: 2, msg: "" });
-        },
+        callback,
       );
     },
 
