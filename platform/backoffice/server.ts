@@ -93,7 +93,8 @@ export interface ReceivedRequest {
 /**
  * The next answer of an operation: a reply; a transport failure (`drop` closes the connection:
  * the request is lost and nothing is done, `http` answers HTTP 500, `garbage` a body that is no
- * JSON); a delay before an answer (the default one when none is given); `lose: "answer"`, which
+ * JSON); a delay before an answer (the default one when none is given, carried out even when the
+ * terminal has stopped waiting); `lose: "answer"`, which
  * carries the request out and then closes the connection unanswered; `pending: n` (payment
  * operations only), which answers `BusinessStatus` 1 now and to the next n status queries of its
  * request flag, and carries the request out at the query after them; or a function of the request.
@@ -552,7 +553,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     if (scripted && "delay" in scripted) {
       const delayed = scripted as { delay: number; answer?: ScriptedAnswer };
       await later(delayed.delay);
-      if (res.destroyed || res.writableEnded) return;
+      if (res.destroyed || res.writableEnded) {
+        // The terminal stopped waiting; a back office still carries out what it was asked.
+        if (delayed.answer === undefined && !authorised())
+          await handlers[received.operation](received.fields, received);
+        return;
+      }
       await answer(res, received, delayed.answer, authorised);
       return;
     }

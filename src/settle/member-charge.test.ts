@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { chargesOf } from "../../platform/backoffice/server";
 import { fixPriceFloat } from "../core/money";
 import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
@@ -121,6 +122,21 @@ describe("a member-card charge", () => {
     expect(late.data).toMatchObject({ BusinessStatus: 2, ErrorMsg: "未找到支付记录" });
     expect(bo.ledger()).toEqual([]);
   });
+
+  it("timed out while the back office takes its time: the query decides it, and the late charge is refused", async () => {
+    const settle = await bill();
+    const bo = t.backOffice!;
+    // carried out half a second after the terminal's 10 s time-out
+    bo.script("memberConsumptionPay", { delay: 10_500 });
+    const card = await memberCard(t, CARD.zhang);
+    const { outcome } = await charge(t, settle, { card, amount: 20 });
+    expect(outcome).toMatchObject({ kind: "failed", failure: { message: "支付失败：未找到支付记录" } });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(bo.received("memberConsumptionPay")).toHaveLength(1);
+    expect(chargesOf(bo.ledger())).toEqual([]);
+    expect(bo.settings.members.find((m) => m.MemberCardId === CARD.zhang)?.Money).toBe(500);
+    expect((await memberRows(t, settle.OrderId)).payments).toEqual([]);
+  }, 20_000);
 
   it("refused for its amount fails with the back office's text and books nothing", async () => {
     const settle = await bill();
