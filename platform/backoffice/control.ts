@@ -1,9 +1,10 @@
 // The stand-in back office's control interface, under `/_standin/` of its address and the same in
-// process: what it took, what it received, the next answers of an operation, bills to refuse, and
-// the upload server going down and up again. Bodies and answers are JSON.
+// process: what it took, what it received, the next answers of an operation, bills to refuse, the
+// upload server going down and up again, the whole back office offline, and the ledger of the
+// payment requests it carried out. Bodies and answers are JSON.
 import { redactSecrets } from "../../src/core/redact";
 import type { KeptBill } from "./received-store";
-import type { ReceivedRequest, ScriptedAnswer } from "./server";
+import type { LedgerEntry, ReceivedRequest, ScriptedAnswer } from "./server";
 
 export const CONTROL_PREFIX = "/_standin/";
 
@@ -18,6 +19,8 @@ export interface ControlTarget {
   setUploadServer(up: boolean): Promise<void>;
   /** What `GetBusinessReportData` answers from now on. */
   setMemberReport(report: { Table: unknown[]; Table1: unknown[]; Table2: unknown[] }): void;
+  ledger(): LedgerEntry[];
+  offline(on: boolean): void;
   /** Values masked in every answer (the shop key and its MD5). */
   secrets(): string[];
   /** The Meituan order store's routes, under `meituan/`. */
@@ -32,11 +35,19 @@ export interface ControlAnswer {
 const refusal = (status: number, error: string): ControlAnswer => ({ status, body: { error } });
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
 
-/** A scripted answer as JSON can carry it: a reply, `{fail}`, or `{delay[, answer]}`. */
+/**
+ * A scripted answer as JSON can carry it: a reply, `{fail}`, `{delay[, answer]}`,
+ * `{lose: "answer"}` or `{pending: n}`.
+ */
 function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
   if (!isRecord(value)) return undefined;
   if ("fail" in value)
     return ["drop", "http", "garbage"].includes(String(value.fail)) ? (value as ScriptedAnswer) : undefined;
+  if ("lose" in value) return value.lose === "answer" ? { lose: "answer" } : undefined;
+  if ("pending" in value) {
+    const n = value.pending;
+    return typeof n === "number" && Number.isInteger(n) && n >= 0 ? { pending: n } : undefined;
+  }
   if ("delay" in value) {
     const delay = Number(value.delay);
     if (!(delay >= 0)) return undefined;
@@ -50,7 +61,7 @@ function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
 /**
  * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
  * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}, `POST member-report`
- * {Table, Table1, Table2}, and the Meituan orders under `meituan/`.
+ * {Table, Table1, Table2}, `POST offline` {on}, `GET ledger`, and the Meituan orders under `meituan/`.
  */
 export async function standInControl(
   target: ControlTarget,
@@ -78,11 +89,13 @@ export async function standInControl(
     case "POST script": {
       if (!isRecord(body)) return refusal(400, "a JSON object is required");
       const answer = scriptedAnswer(body.answer);
-      if (!answer) return refusal(400, "answer must be a reply, {fail}, or {delay}");
+      if (!answer)
+        return refusal(400, 'answer must be a reply, {fail}, {delay}, {lose: "answer"} or {pending: n}');
       try {
         target.script(String(body.operation ?? ""), answer);
       } catch (e) {
-        return refusal(404, e instanceof Error ? e.message : String(e));
+        const text = e instanceof Error ? e.message : String(e);
+        return refusal(text.startsWith("unknown") ? 404 : 400, text);
       }
       return { status: 200, body: { ok: true } };
     }
@@ -109,6 +122,14 @@ export async function standInControl(
       });
       return { status: 200, body: { ok: true } };
     }
+    case "POST offline": {
+      const on = isRecord(body) ? body.on : undefined;
+      if (typeof on !== "boolean") return refusal(400, "on must be true or false");
+      target.offline(on);
+      return { status: 200, body: { offline: on } };
+    }
+    case "GET ledger":
+      return { status: 200, body: safe(target.ledger()) };
     default:
       return refusal(404, `no such control: ${verb} ${route}`);
   }
