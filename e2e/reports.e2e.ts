@@ -1,7 +1,6 @@
 // The report pages on the demo day, as a cashier uses them: the business-day report queried,
 // filtered and printed on the cash printer, with and without the member figures, and the sales
 // report's choices and shares. Every figure comes from the hand-computed table of the demo day.
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import {
   BUSINESS_DAY_DISHES,
@@ -15,9 +14,8 @@ import {
   SET_MEAL_AS_WHOLE,
   SPAN_1_TOTALS,
 } from "../src/backoffice/demo-day-figures";
-import { makeDemoDay, writeDemoDay } from "../src/testing/demo-day";
-import { logIn, registerDemoShop } from "./support/entry-pages";
-import { applyPagePrintSetup, printedJobs, switchPrinter, virtualPrinters } from "./support/print-setup";
+import { awaitPrinted, DEMO_DAY as DAY, demoDayTerminal } from "./support/demo-day-terminal";
+import { switchPrinter, virtualPrinters } from "./support/print-setup";
 import { recordToasts, toast } from "./support/printer-pages";
 import { businessDayPage, reportsHost, salesPage } from "./support/report-pages";
 import {
@@ -32,26 +30,10 @@ import {
   totalLines,
 } from "./support/report-sheets";
 import { routeShellLine } from "./support/shell-line";
-import { expect, type StandIns, test } from "./support/stand-ins";
+import { expect, test } from "./support/stand-ins";
 
-const DAY = "2027-01-01";
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
-
-/** A fresh terminal with the demo day in its database and cashier 1001 at the ordering page. */
-async function demoDayTerminal(page: Page, standIns: StandIns) {
-  await page.clock.setFixedTime(new Date(`${DAY}T12:00:00+08:00`));
-  await registerDemoShop(page);
-  writeDemoDay(join(standIns.dataDir, "vrkdb.db"), makeDemoDay({ businessDate: DAY }));
-  await logIn(page, "1001", "1234");
-  await expect.poll(() => page.evaluate(() => window.ovra?.getCurrentPage())).toBe("orderDishes");
-  await applyPagePrintSetup(page, standIns.url);
-}
-
-/** The texts of the receipts printed since `from` jobs had been taken. */
-async function printedSince(url: string, from: number): Promise<string[]> {
-  return (await printedJobs(url)).slice(from).flatMap((j) => j.receipts.map((r) => r.text));
-}
 
 const head = (where: "screen" | "paper"): Lines =>
   where === "screen"
@@ -112,8 +94,7 @@ test("the business-day report of the demo day is queried and printed with the fi
   // Printed on the cash printer: the same figures, as they are, without the member block.
   const [cash] = await virtualPrinters(url);
   await day.print();
-  await toast(page, "打印成功");
-  const [printed] = await printedSince(url, 0);
+  const [printed] = await awaitPrinted(url, 0);
   expect(printedLines(printed)).toEqual(businessDaySheet("paper", false));
   expect(printed).not.toMatch(/\d\.\d{5,}/);
 
@@ -123,8 +104,7 @@ test("the business-day report of the demo day is queried and printed with the fi
   expect(await day.lines()).toEqual(businessDaySheet("screen", true));
   await shot(page, "report-business-day-members");
   await day.print();
-  await expect.poll(async () => (await printedSince(url, 1)).length).toBe(1);
-  const [withMembers] = await printedSince(url, 1);
+  const [withMembers] = await awaitPrinted(url, 1);
   expect(printedLines(withMembers)).toEqual(businessDaySheet("paper", true));
   expect(withMembers).not.toMatch(/\d\.\d{5,}/);
   await day.members(false);
@@ -135,16 +115,14 @@ test("the business-day report of the demo day is queried and printed with the fi
   // print goes through again.
   await toasts.clear();
   await day.printTwice();
-  await toast(page, "打印成功");
-  expect(await toasts.seen()).toEqual(["正在打印中......", "打印成功"]);
-  expect(await printedSince(url, 2)).toHaveLength(1);
+  await awaitPrinted(url, 2);
+  await expect.poll(() => toasts.seen()).toEqual(["正在打印中......", "打印成功"]);
   await switchPrinter(url, cash.printer, false);
   await day.print();
   await toast(page, `打印机拒绝连接(${cash.printer})`);
   await switchPrinter(url, cash.printer, true);
   await day.print();
-  await toast(page, "打印成功");
-  expect(await printedSince(url, 3)).toHaveLength(1);
+  await awaitPrinted(url, 3);
 
   // One time span: the bills of 早午市 only.
   await day.timespan("早午市");
@@ -234,9 +212,7 @@ test("the sales report groups the demo day's dishes by the cashier's choices, wi
 
   // Printed: the sheet with its shares.
   await sales.print();
-  await toast(page, "打印成功");
-  const printed = (await printedJobs(standIns.url)).flatMap((j) => j.receipts.map((r) => r.text));
-  expect(printed).toHaveLength(1);
+  const printed = await awaitPrinted(standIns.url, 0);
   expect(printedLines(printed[0])).toContainEqual(titles[0].slice(0, 1).concat(`销售占比${titles[0][2]}`));
   expect(printed[0]).not.toMatch(/\d\.\d{5,}/);
   expect(errors).toEqual([]);

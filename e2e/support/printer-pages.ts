@@ -132,6 +132,8 @@ export function cashPrintScheme(root: Locator) {
     root,
     printer: root.locator(".cash-printer"),
     cashTemplate: root.locator(".cash-template"),
+    /** 交班自动打印: the handover sheet prints by itself after each handover. */
+    autoShiftPrint: root.locator(".auto-shift-print"),
     searchBluetooth: () => root.getByRole("button", { name: "搜索蓝牙打印机" }).click(),
     save: () => root.getByRole("button", { name: "保存设置" }).click(),
   };

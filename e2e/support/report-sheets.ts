@@ -8,14 +8,17 @@ import { priceFixed } from "../../src/core/money";
 
 export type Lines = string[][];
 
-/** The lines of a sheet on screen, in order: its title, head rows, section titles and rows. */
+/** The lines of a sheet on screen, in order: its title, head rows, section titles, rows, signatures. */
 export function sheetLines(sheet: Locator): Promise<Lines> {
   return sheet.evaluate((root) =>
-    [...root.querySelectorAll(".sheet-title, .sheet-head-row, .sheet-section-title, .sheet-row")].map(
-      (line) =>
-        line.children.length === 0
-          ? [line.textContent?.trim() ?? ""]
-          : [...line.children].map((cell) => cell.textContent?.trim() ?? ""),
+    [
+      ...root.querySelectorAll(
+        ".sheet-title, .sheet-head-row, .sheet-section-title, .sheet-row, .sheet-signature",
+      ),
+    ].map((line) =>
+      line.children.length === 0
+        ? [line.textContent?.trim() ?? ""]
+        : [...line.children].map((cell) => cell.textContent?.trim() ?? ""),
     ),
   );
 }

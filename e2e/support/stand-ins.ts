@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
+import Database from "better-sqlite3";
 import { type Started, startAll } from "../../platform/start";
 
 export interface StandIns extends Started {
@@ -49,3 +50,17 @@ export const test = base.extend<{ standIns: StandIns }>({
 });
 
 export { expect } from "@playwright/test";
+
+/** Rows of the terminal's database in the data folder, read beside the running shell. */
+export function databaseRows(
+  standIns: StandIns,
+  sql: string,
+  ...params: unknown[]
+): Record<string, unknown>[] {
+  const db = new Database(join(standIns.dataDir, "vrkdb.db"), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
