@@ -10,12 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { startAll } from "../platform/start";
-import { makeSettledBills, writeSettledBills } from "../src/testing/settled-bills";
-
-const OTHER = 100_000;
-const PER_OTHER_DATE = 1_000;
-const DAY_BILLS = 10_000;
-const DATE = "2027-01-01";
+import { DATE, DAY_BILLS, OTHER, writeReportFile } from "./report-file";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -34,36 +29,6 @@ const built = spawnSync(process.execPath, [join(root, "node_modules", "vite", "b
   stdio: "ignore",
 });
 if (built.status !== 0) throw new Error("vite build failed");
-
-function writeBills(file: string) {
-  const first = new Date(2026, 8, 1).getTime();
-  const dateOf = (i: number) => {
-    const d = new Date(first);
-    d.setDate(d.getDate() + Math.floor(i / PER_OTHER_DATE));
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
-  for (let from = 0; from < OTHER; from += 20_000)
-    writeSettledBills(
-      file,
-      makeSettledBills({
-        count: 20_000,
-        firstId: from + 1,
-        syncStatus: 127,
-        businessDate: (_at, i) => dateOf(from + i),
-      }),
-    );
-  writeSettledBills(
-    file,
-    makeSettledBills({
-      count: DAY_BILLS,
-      firstId: OTHER + 1,
-      syncStatus: 127,
-      start: new Date(2027, 0, 1, 9, 0, 0).getTime(),
-      spacingMs: 2_000,
-      businessDate: () => DATE,
-    }),
-  );
-}
 
 const currentPage = (page: Page) => page.evaluate(() => window.ovra?.getCurrentPage());
 async function waitForPage(page: Page, name: string, timeout = 60_000) {
@@ -126,10 +91,9 @@ try {
   await form.getByPlaceholder("请输入密码").fill("admin");
   await form.getByRole("button", { name: "注册" }).click();
   await waitForPage(page, "login");
-  const setup = performance.now();
-  writeBills(join(dataDir, "vrkdb.db"));
+  const took = writeReportFile(join(dataDir, "vrkdb.db"));
   console.log(
-    `${DAY_BILLS} bills of ${DATE} among ${OTHER} of other dates (written in ${((performance.now() - setup) / 1000).toFixed(1)} s)`,
+    `${DAY_BILLS} bills of ${DATE} among ${OTHER} of other dates (written in ${took.toFixed(1)} s)`,
   );
   const login = page.locator('.app-page[data-page="login"]:not(.app-page-covered)');
   await login.getByPlaceholder("请输入用户名").fill("1001");

@@ -1,7 +1,6 @@
 // The report pages on the demo day, as a cashier uses them: the business-day report queried,
 // filtered and printed on the cash printer, with and without the member figures, and the sales
 // report's choices and shares. Every figure comes from the hand-computed table of the demo day.
-import type { Page } from "@playwright/test";
 import {
   BUSINESS_DAY_DISHES,
   BUSINESS_DAY_PAY,
@@ -30,10 +29,7 @@ import {
   totalLines,
 } from "./support/report-sheets";
 import { routeShellLine } from "./support/shell-line";
-import { expect, test } from "./support/stand-ins";
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
+import { expect, shot, test } from "./support/stand-ins";
 
 const head = (where: "screen" | "paper"): Lines =>
   where === "screen"
@@ -67,9 +63,8 @@ function businessDaySheet(where: "screen" | "paper", withMembers: boolean): Line
 test("the business-day report of the demo day is queried and printed with the figures of the table", async ({
   page,
   standIns,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const url = standIns.url;
   const toasts = await recordToasts(page);
   const line = await routeShellLine(page);
@@ -145,20 +140,26 @@ test("the business-day report of the demo day is queried and printed with the fi
   expect(await day.dates()).toEqual(["2026-01-01", "2026-02-01"]);
   await day.setEnd("2026-04-30");
   expect(await day.dates()).toEqual(["2026-03-30", "2026-04-30"]);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test("the sales report groups the demo day's dishes by the cashier's choices, with their shares", async ({
   page,
   standIns,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  const line = await routeShellLine(page);
   await demoDayTerminal(page, standIns);
   const reports = reportsHost(page);
   await reports.open();
-  await reports.menu("销售明细汇总");
   const sales = salesPage(page);
+  // Before its first answer the sales page has nothing to print.
+  line.holdDatabase();
+  await reports.menu("销售明细汇总");
+  await expect.poll(() => line.held()).toBeGreaterThan(0);
+  await sales.print();
+  await toast(page, "没有可打印的数据");
+  line.releaseDatabase();
   const share = (g: { title: string; sale_proportion: string }) => [
     `【${g.title}】`,
     "销售占比",
@@ -215,5 +216,5 @@ test("the sales report groups the demo day's dishes by the cashier's choices, wi
   const printed = await awaitPrinted(standIns.url, 0);
   expect(printedLines(printed[0])).toContainEqual(titles[0].slice(0, 1).concat(`销售占比${titles[0][2]}`));
   expect(printed[0]).not.toMatch(/\d\.\d{5,}/);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

@@ -14,19 +14,16 @@ import {
   hotUpdateState,
   scriptHotUpdate,
 } from "./support/setting-pages";
-import { databaseRows, expect, test } from "./support/stand-ins";
+import { databaseRows, expect, shot, test } from "./support/stand-ins";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
 const stored = (page: Page, name: string) =>
   page.evaluate((n) => (window.ovra!.localStorage as unknown as Record<string, unknown>)[n], name);
 
 test("通用: the animation switch is stored, and the update check tells each outcome apart", async ({
   page,
   standIns,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const url = standIns.url;
   const messages = watchMessages(page);
   await registerDemoShop(page);
@@ -76,15 +73,14 @@ test("通用: the animation switch is stored, and the update check tells each ou
   await exitScreen(page).shown();
   expect(messages).toEqual(["安装更新完成，应用自动关闭，请手动重新打开应用"]);
   expect(await hotUpdateState(url)).toMatchObject({ fetches: 5, installs: 2, installed: true });
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 test("business hours, clearing an old business date, the about page and 退出登录", async ({
   page,
   standIns,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const toasts = await recordToasts(page);
   // Every bill uploaded, so that clearing may take them.
   await demoDayTerminal(page, standIns, { syncStatus: 127 });
@@ -169,5 +165,5 @@ test("business hours, clearing an old business date, the about page and 退出�
   expect(src).toMatch(new RegExp(`^${partnerLogo.replace(/[.?]/g, "\\$&")}\\?\\d{1,4}$`));
   expect(Number(src?.split("?")[1])).toBeLessThanOrEqual(1000);
   await shot(page, "settings-about-partner");
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

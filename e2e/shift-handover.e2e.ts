@@ -1,7 +1,6 @@
 // The shift handover page on the demo day, as the cashiers use it: cashier 1001 checks the open
 // shift's sheets and hands it over (a hasty double tap), which prints exactly one handover sheet;
 // with the automatic print switched off on the 打印单据 page, cashier 1002's handover prints none.
-import type { Page } from "@playwright/test";
 import {
   SHIFT_A_DISHES,
   SHIFT_A_PAY,
@@ -22,11 +21,9 @@ import {
   totalLines,
 } from "./support/report-sheets";
 import { shiftPage } from "./support/shift-page";
-import { databaseRows, expect, test } from "./support/stand-ins";
+import { databaseRows, expect, shot, test } from "./support/stand-ins";
 
 const NOW = `${DAY} 12:00:00`;
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
 
 interface ShiftHead {
   cashier: string;
@@ -81,9 +78,8 @@ const handovers = (standIns: Parameters<typeof databaseRows>[0]) =>
 test("a handover prints one handover sheet, a double tap writes one handover, with 交班自动打印 off nothing prints", async ({
   page,
   standIns,
+  pageErrors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
   const url = standIns.url;
   const toasts = await recordToasts(page);
   await demoDayTerminal(page, standIns);
@@ -183,5 +179,5 @@ test("a handover prints one handover sheet, a double tap writes one handover, wi
   await shifts.nextDay();
   await shifts.nextDay();
   await expect(shifts.rows).toHaveCount(2);
-  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
 });

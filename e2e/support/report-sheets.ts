@@ -3,7 +3,13 @@
 // journey compares a whole sheet at once. On screen amounts show with 2 decimals; on paper the
 // layouts print figures as they are.
 import type { Locator } from "@playwright/test";
-import type { BusinessCollect, DishGroup, PayGroup } from "../../src/backoffice/report-model";
+import {
+  BUSINESS_COUNT_FIELDS,
+  type BusinessCollect,
+  type DishGroup,
+  MEMBER_COUNT_FIELDS,
+  type PayGroup,
+} from "../../src/backoffice/report-model";
 import { priceFixed } from "../../src/core/money";
 
 export type Lines = string[][];
@@ -119,19 +125,8 @@ export const MEMBER_TOTALS: [string, string][] = [
   ["工本费", "nominal_fee"],
 ];
 
-const COUNTS = new Set([
-  "staff_order_count",
-  "staff_order_persons",
-  "self_scan_order_count",
-  "self_scan_order_persons",
-  "order_total",
-  "person_total",
-  "eleme_order_count",
-  "mt_order_count",
-  "send_card_count",
-  "recharge_count",
-  "adjuest_give_count",
-]);
+/** The totals shown as counts (as they are); every other total is an amount. */
+const isCount = (field: string) => BUSINESS_COUNT_FIELDS.has(field) || MEMBER_COUNT_FIELDS.has(field);
 
 /**
  * A section of totals: its title, then a line per total that `shown` keeps, as the screen shows it
@@ -148,7 +143,7 @@ export function totalLines(
     .map(([label, field]) => [label, field, values[field] ?? 0] as const)
     .filter(([, , v]) => shown(v))
     .map(([label, field, v]) => {
-      const text = COUNTS.has(field) || where === "paper" ? String(v) : priceFixed(v);
+      const text = isCount(field) || where === "paper" ? String(v) : priceFixed(v);
       return where === "paper" ? [`${label}：${text}`] : [label, text];
     });
   return [[title], ...lines];

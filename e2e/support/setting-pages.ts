@@ -3,6 +3,7 @@
 // the stand-in takes from `/_standin/hot-update`. Each model takes the child page `settingsPage`
 // showed.
 import type { Locator } from "@playwright/test";
+import type { HotUpdateOutcome, HotUpdateState } from "../../platform/shell/native/hot-update";
 
 export function generalSettings(root: Locator) {
   return {
@@ -54,16 +55,6 @@ export function aboutPage(root: Locator) {
     logo: root.locator(".about-logo"),
     name: root.locator(".about-name"),
   };
-}
-
-export type HotUpdateOutcome = "up-to-date" | "ready" | "fetch-error" | "install-error";
-
-export interface HotUpdateState {
-  outcome: HotUpdateOutcome;
-  fetches: number;
-  installs: number;
-  ready: boolean;
-  installed: boolean;
 }
 
 /** Sets what the next update fetch (and install) of the shell's plugin comes to. */

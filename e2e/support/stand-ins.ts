@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { type Started, startAll } from "../../platform/start";
 
@@ -33,8 +33,16 @@ export async function startStandIns(parent = tmpdir()): Promise<StandIns> {
   };
 }
 
-/** `test` with a `standIns` fixture; `page.goto("/")` opens the shell's page. */
-export const test = base.extend<{ standIns: StandIns }>({
+/**
+ * `test` with a `standIns` fixture; `page.goto("/")` opens the shell's page. `pageErrors` collects
+ * the page's uncaught errors, for a journey to find empty at its end.
+ */
+export const test = base.extend<{ standIns: StandIns; pageErrors: string[] }>({
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await use(errors);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   standIns: async ({}, use) => {
     const s = await startStandIns();
@@ -64,3 +72,7 @@ export function databaseRows(
     db.close();
   }
 }
+
+/** A screenshot of the page as it stands, in e2e/output/. */
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
