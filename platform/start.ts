@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { ShopData } from "./backoffice/demo-shop/index";
 import type { BackOffice } from "./backoffice/server";
 import { backOfficeStandIn } from "./backoffice/stand-in";
 import type { ElemePlatform } from "./eleme/server";
@@ -19,6 +20,8 @@ export interface StandInContext {
   /** The port to listen on: the shell's port plus `offset`, `fixed` if given, or 0 on free ports. */
   port(offset: number, fixed?: number): number;
   log(line: string): void;
+  /** The base data the back office hands out, when not the demo shop's. */
+  baseData?: ShopData;
 }
 
 export interface StandIn {
@@ -54,6 +57,10 @@ export interface StartOptions {
   mode?: "dev" | "dist";
   hmr?: boolean;
   log?: (line: string) => void;
+  /** The base data the back office serves (tests: a changed demo shop, a large shop). */
+  baseData?: ShopData;
+  /** More settings for the shell's native halves (tests: a simulated scale). */
+  shellSettings?: Record<string, unknown>;
 }
 
 export interface Started {
@@ -92,6 +99,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     free,
     port: (offset, fixed) => (free ? 0 : (fixed ?? port + offset)),
     log,
+    baseData: options.baseData,
   };
 
   const started: StandIn[] = [];
@@ -112,7 +120,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
       dataDir,
       mode: options.mode,
       hmr: options.hmr,
-      settings: Object.assign({}, ...started.map((s) => s.settings ?? {})),
+      settings: Object.assign({}, ...started.map((s) => s.settings ?? {}), options.shellSettings),
       pageSettings: Object.assign({}, ...started.map((s) => s.pageSettings ?? {})),
       handlers: started.flatMap((s) => s.handlers ?? []),
       log: (line) => log(`[shell] ${line}`),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
-import { type Started, startAll } from "../../platform/start";
+import { type Started, type StartOptions, startAll } from "../../platform/start";
 
 export interface StandIns extends Started {
   dataDir: string;
@@ -13,11 +13,14 @@ export interface StandIns extends Started {
  * Starts every stand-in on free ports with a fresh data folder (in `parent`, the system's temporary
  * folder by default); `close` stops them and removes it.
  */
-export async function startStandIns(parent = tmpdir()): Promise<StandIns> {
+export async function startStandIns(
+  parent = tmpdir(),
+  more: Pick<StartOptions, "baseData" | "shellSettings"> = {},
+): Promise<StandIns> {
   const dataDir = mkdtempSync(join(parent, "pos-e2e-"));
   let all: Started;
   try {
-    all = await startAll({ port: 0, dataDir, log: () => {} });
+    all = await startAll({ port: 0, dataDir, log: () => {}, ...more });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
@@ -32,11 +35,17 @@ export async function startStandIns(parent = tmpdir()): Promise<StandIns> {
   };
 }
 
-/** `test` with a `standIns` fixture; `page.goto("/")` opens the shell's page. */
-export const test = base.extend<{ standIns: StandIns }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-  standIns: async ({}, use) => {
-    const s = await startStandIns();
+/**
+ * `test` with a `standIns` fixture; `page.goto("/")` opens the shell's page. A file sets
+ * `test.use({ standInOptions: … })` to serve other base data or give the shell more settings.
+ */
+export const test = base.extend<{
+  standIns: StandIns;
+  standInOptions: Pick<StartOptions, "baseData" | "shellSettings">;
+}>({
+  standInOptions: [{}, { option: true }],
+  standIns: async ({ standInOptions }, use) => {
+    const s = await startStandIns(tmpdir(), standInOptions);
     try {
       await use(s);
     } finally {

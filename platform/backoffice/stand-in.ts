@@ -1,6 +1,7 @@
 // The back office and its upload server as one of `npm start`'s stand-ins, on the shell's port + 1
 // and + 2; the page learns the back office's address as its `VRKDOMAIN`.
 import type { StandInStarter } from "../start";
+import { createBaseDataProvider } from "./demo-shop/index";
 import { startBackOffice } from "./server";
 
 export const backOfficeStandIn: StandInStarter = async (ctx) => {
@@ -8,6 +9,7 @@ export const backOfficeStandIn: StandInStarter = async (ctx) => {
     port: ctx.port(1),
     uploadPort: ctx.port(2),
     dataDir: ctx.dataDir,
+    baseData: ctx.baseData ? createBaseDataProvider(ctx.baseData) : undefined,
   });
   ctx.log(`back office on ${backOffice.url}, upload server on ${backOffice.uploadUrl}`);
   return {

@@ -135,9 +135,30 @@ const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
 const CONFIRM = '[data-operation="1"]';
 const CANCEL = '[data-operation="2"]';
 
-/** Every dialog here closes with its own cancel value on the back key. */
-function closeOnBack(ctx: DialogContext, ovra: Ovra, value: unknown) {
+/** A dialog that closes with its own cancel value on the back key. */
+export function closeOnBack(ctx: DialogContext, ovra: Ovra, value: unknown) {
   ctx.onBackKeyDown = () => ovra.dialog.close(value);
+}
+
+/**
+ * The keyboard of a dialog: its first field takes the focus once the dialog is shown, and Enter in
+ * it acts as its 确定 button.
+ */
+export function bindDialogKeys(ovra: Ovra, dialog: HTMLElement): void {
+  dialog.addEventListener("keydown", (e) => {
+    const key = e as KeyboardEvent;
+    if (key.keyCode !== 13 && key.key !== "Enter") return;
+    key.preventDefault();
+    dialog.querySelector<HTMLElement>(CONFIRM)?.click();
+  });
+  ovra.clock.setTimeout(() => {
+    const first = dialog.querySelector<HTMLElement>(
+      "input:not([type=hidden]):not([disabled]), textarea, select",
+    );
+    first?.focus({ preventScroll: true });
+    // The typed text replaces the start value rather than joining it.
+    (first as HTMLInputElement | null)?.select?.();
+  }, 0);
 }
 
 export function registerModuleDialogs(ovra: Ovra): void {
@@ -177,6 +198,7 @@ export function registerModuleDialogs(ovra: Ovra): void {
       if (origin) origin.textContent = ovra.formatPrice(price);
       const field = input(dialog, ".random-price-input");
       if (field) field.value = ovra.priceFixed(price);
+      bindDialogKeys(ovra, dialog);
       onClick(dialog, CONFIRM, () => {
         const text = (field?.value ?? "").trim();
         if (text === "") {

@@ -13,21 +13,31 @@ function standIn(ovra: Ovra, name: string, make: () => unknown): void {
   if (o[name] === undefined) o[name] = make();
 }
 
-/** A service whose start runs once per run and does nothing yet. */
-const startable = () => ({ StartBusiness() {} });
+type Hook = ((count: number) => void) | null;
+
+/** The barcode-payment watcher, with nothing to handle yet. */
+const payExceptions = () => ({
+  StartBusiness() {},
+  ExceptionChanged: null as Hook,
+  GetNeedHandleCount: () => 0,
+  SubtractHandleCount(this: { ExceptionChanged: Hook }) {
+    this.ExceptionChanged?.(0);
+  },
+});
+
+/** Takeout polling with both platforms off. */
+const takeout = () => ({
+  StartBusiness() {},
+  Config: { EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null },
+  OrderCountChanged: null as Hook,
+  GetRemindCount: () => 0,
+});
 
 export const standInServices = {
-  BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
+  BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", payExceptions),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
-  // Both platforms off until the shop business configuration turns them on; no orders to count.
-  WaiMai: (ovra: Ovra) =>
-    standIn(ovra, "WaiMai", () => ({
-      ...startable(),
-      Config: { EnabledMeiTuan: false, EnabledElem: false, ElemConfig: null },
-      OrderCountChanged: null,
-      GetRemindCount: () => 0,
-    })),
+  WaiMai: (ovra: Ovra) => standIn(ovra, "WaiMai", takeout),
   // The scan-to-order poll: until its part is built, an open channel polls nothing.
   ZUN: (ovra: Ovra) => {
     const zun = host(ovra).ZUN;

@@ -8,6 +8,7 @@ import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
+import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
@@ -158,6 +159,9 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
   // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
   const built = installPrintPages(ovra);
+  const pages = screenPages(ovra);
+  const dialogs = screenDialogs(ovra);
+  const components = screenComponents(ovra);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
@@ -176,13 +180,16 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
         break;
       case "page":
         if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
+        else if (pages[name]) ovra.controller(name, pages[name]);
         else if (!built.has(name)) standInPage(ovra, name);
         break;
       case "component":
-        standInComponent(ovra, name);
+        if (components[name]) ovra.Components.extend(components[name]);
+        else standInComponent(ovra, name);
         break;
       case "dialog":
         if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
+        else if (dialogs[name]) ovra.dialogController(name, dialogs[name]);
         else if (!moduleDialogs.has(name) && !built.has(name)) standInDialog(ovra, name);
         break;
       case "object":

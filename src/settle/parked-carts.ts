@@ -9,12 +9,14 @@ export type HangOrderRecord = RecordOf<"hang_order">;
 
 declare module "../db/db" {
   interface DB {
-    CreateHangOrder(lines: readonly unknown[], callback: (count: number) => void): void;
+    /** `fail`, when given, runs after the refusal's or the failure's own toast. */
+    CreateHangOrder(lines: readonly unknown[], callback: (count: number) => void, fail?: () => void): void;
     GetHangOrderCout(callback: (count: number) => void): void;
     GetHangOrders(callback: (rows: HangOrderRecord[]) => void): void;
     GetHangOrderAndDelete(
       hangOrderId: unknown,
       callback: (answer: { hangOrder: HangOrderRecord | null; hangCount: number }) => void,
+      fail?: () => void,
     ): void;
   }
 }
@@ -27,9 +29,13 @@ const COUNT = "SELECT COUNT(*) AS n FROM [hang_order]";
 export const parkedCartsDb: DbExtension = (ctx) => {
   const ovra = ctx.ovra;
   const toast = (err: { message: string }) => ovra.alert(err.message);
+  const failing = (fail?: () => void) => (err: { message: string }) => {
+    toast(err);
+    fail?.();
+  };
 
   return {
-    CreateHangOrder(lines, callback) {
+    CreateHangOrder(lines, callback, fail) {
       let count = 0;
       let full = false;
       ctx.OpenDb().transaction(
@@ -48,10 +54,14 @@ export const parkedCartsDb: DbExtension = (ctx) => {
             tx.executeSql(ctx.GetInsertSql(row, "hang_order"));
           });
         },
-        toast,
+        failing(fail),
         () => {
-          if (full) ovra.alert(HANG_ORDER_FULL);
-          else callback(count + 1);
+          if (!full) {
+            callback(count + 1);
+            return;
+          }
+          ovra.alert(HANG_ORDER_FULL);
+          fail?.();
         },
       );
     },
@@ -74,21 +84,23 @@ export const parkedCartsDb: DbExtension = (ctx) => {
       );
     },
 
-    GetHangOrderAndDelete(hangOrderId, callback) {
+    GetHangOrderAndDelete(hangOrderId, callback, fail) {
       let hangOrder: HangOrderRecord | null = null;
       let hangCount = 0;
       ctx.OpenDb().transaction(
         (tx) => {
           tx.executeSql("SELECT * FROM [hang_order] WHERE [hang_order_id] = ?1", [hangOrderId], (tx, rs) => {
-            if (rs.rows.length === 0) return;
-            hangOrder = ctx.GetModel(rs.rows.item(0), ovra.DataModes.BizModels.hang_order());
-            tx.executeSql("DELETE FROM [hang_order] WHERE [hang_order_id] = ?1", [hangOrderId]);
+            if (rs.rows.length > 0) {
+              hangOrder = ctx.GetModel(rs.rows.item(0), ovra.DataModes.BizModels.hang_order());
+              tx.executeSql("DELETE FROM [hang_order] WHERE [hang_order_id] = ?1", [hangOrderId]);
+            }
+            // Counted also when the cart was gone already, so the label stays true.
             tx.executeSql(COUNT, [], (_tx, counted) => {
               hangCount = Number(counted.rows.item(0).n);
             });
           });
         },
-        toast,
+        failing(fail),
         () => callback({ hangOrder, hangCount }),
       );
     },

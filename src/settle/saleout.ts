@@ -58,7 +58,8 @@ export const saleoutDb: DbExtension = (ctx) => {
               record.dish_sale_out_id = id;
               callback(record);
             },
-            (error) => ovra.alert(error),
+            // Answered like a failing update, so that the page's wait for it ends.
+            (error) => callback(error),
           );
           return;
         }
