@@ -1,21 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./e2e/support/chromium";
 
-// Browser tests use the system Chromium; Playwright never downloads one.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "Chromium not found: install it (Debian: apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH",
-  );
-}
-
+// Browser tests use the system Chromium (e2e/support/chromium.ts).
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",

@@ -15,7 +15,7 @@ export interface StandIns extends Started {
  */
 export async function startStandIns(
   parent = tmpdir(),
-  more: Pick<StartOptions, "baseData" | "shellSettings"> = {},
+  more: Pick<StartOptions, "baseData" | "shellSettings" | "mode"> = {},
 ): Promise<StandIns> {
   const dataDir = mkdtempSync(join(parent, "pos-e2e-"));
   let all: Started;

@@ -129,11 +129,26 @@ interface BaseDataLookups {
 }
 const lookups = (ovra: Ovra) => ovra as unknown as BaseDataLookups;
 
-const input = (root: HTMLElement, selector: string) => root.querySelector<HTMLInputElement>(selector);
-const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
+export const input = (root: HTMLElement, selector: string) => root.querySelector<HTMLInputElement>(selector);
+export const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
   root.querySelector(selector)?.addEventListener("click", fn);
-const CONFIRM = '[data-operation="1"]';
-const CANCEL = '[data-operation="2"]';
+/** The 确定 and 取消 buttons of a dialog's markup. */
+export const CONFIRM = '[data-operation="1"]';
+export const CANCEL = '[data-operation="2"]';
+
+export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export const PRICE_MISSING = "请输入价格";
+export const PRICE_NEGATIVE = "价格不能为负";
+
+/** A typed price: a number of at least 0. */
+export function readPrice(text: unknown): Read<number> {
+  const t = String(text ?? "").trim();
+  const n = Number(t);
+  if (t === "" || !Number.isFinite(n)) return { ok: false, message: PRICE_MISSING };
+  if (n < 0) return { ok: false, message: PRICE_NEGATIVE };
+  return { ok: true, value: n };
+}
 
 /** A dialog that closes with its own cancel value on the back key. */
 export function closeOnBack(ctx: DialogContext, ovra: Ovra, value: unknown) {
@@ -200,21 +215,12 @@ export function registerModuleDialogs(ovra: Ovra): void {
       if (field) field.value = ovra.priceFixed(price);
       bindDialogKeys(ovra, dialog);
       onClick(dialog, CONFIRM, () => {
-        const text = (field?.value ?? "").trim();
-        if (text === "") {
-          ovra.alert("请输入价格");
+        const read = readPrice(field?.value);
+        if (!read.ok) {
+          ovra.alert(read.message);
           return;
         }
-        const value = Number(text);
-        if (!Number.isFinite(value)) {
-          ovra.alert("请输入价格");
-          return;
-        }
-        if (value < 0) {
-          ovra.alert("价格不能为负");
-          return;
-        }
-        close({ status: true, price: value });
+        close({ status: true, price: read.value });
       });
       onClick(dialog, CANCEL, () => close({ status: false }));
     },

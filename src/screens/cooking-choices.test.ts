@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readPrice } from "../core/module-dialogs";
 import type { CookingEntry } from "../db/base-data";
 import { choicesFromRequests, readMarketPrice, toggleCooking, withHandWritten } from "./cooking-choices";
-import { readDishNum, readPrice } from "./dish-dialogs";
+import { readDishNum } from "./dish-dialogs";
 
 const cooking = (id: number, price = 0) =>
   ({ RequestId: id, RequestName: `做法${id}`, RequestPrice: price, RequestTypeId: 1 }) as CookingEntry;

@@ -1,6 +1,7 @@
 // The working state of the unit-and-cooking dialog, as pure functions: the chosen cookings, the
 // cooking sections it offers, the hand-written cooking and the market price read from its field.
 import { isAmount } from "../core/format";
+import { PRICE_NEGATIVE } from "../core/module-dialogs";
 import { fixPriceFloat } from "../core/money";
 import type { CookingEntry } from "../db/base-data";
 import type { CookingGroup } from "../db/base-data-lookups";
@@ -68,7 +69,6 @@ export function withHandWritten(
 }
 
 export const MARKET_PRICE_MISSING = "请输入菜品价格";
-export const PRICE_NEGATIVE = "价格不能为负";
 
 /** A market price typed into a unit's field: trimmed, rounded to 2 decimals, never negative. */
 export function readMarketPrice(text: unknown): { ok: true; price: number } | { ok: false; message: string } {

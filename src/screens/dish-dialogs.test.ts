@@ -225,6 +225,12 @@ describe("the cooking dialog", () => {
       ["少盐", 1, 0],
     ]);
     expect(settle.Dishes).toHaveLength(1);
+    const stored = JSON.parse(String(t.ovra.localStorage.SnackOrderDishes));
+    expect(stored[0].DishRequestList.map((r: { request_name: string }) => r.request_name)).toEqual([
+      "微辣",
+      "不辣",
+      "少盐",
+    ]);
   });
 
   it("sends nothing without a checked unit, and refuses an empty or negative market price", async () => {

@@ -5,7 +5,16 @@ import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { InputType } from "../core/constants";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
+import {
+  bindDialogKeys,
+  CANCEL,
+  CONFIRM,
+  closeOnBack,
+  input as field,
+  onClick,
+  type Read,
+  readPrice,
+} from "../core/module-dialogs";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo } from "../db/base-data";
@@ -17,27 +26,19 @@ import {
   cookingLabel,
   cookingSections,
   isChosen,
-  PRICE_NEGATIVE,
   readMarketPrice,
   toggleCooking,
   withHandWritten,
 } from "./cooking-choices";
 
-const CONFIRM = '[data-operation="1"]';
-const CANCEL = '[data-operation="2"]';
 const num = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-const field = (root: HTMLElement, selector: string) => root.querySelector<HTMLInputElement>(selector);
-const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
-  root.querySelector(selector)?.addEventListener("click", fn);
 const setText = (root: HTMLElement, selector: string, text: unknown) => {
   const el = root.querySelector(selector);
   if (el) el.textContent = String(text ?? "");
 };
-
-type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export const DISH_NUM_TEXT = {
   empty: "请输入数量",
@@ -53,17 +54,6 @@ export function readDishNum(text: unknown): Read<number> {
     return { ok: false, message: DISH_NUM_TEXT.wrong };
   const n = fixQuantity(t);
   if (!(n > 0)) return { ok: false, message: DISH_NUM_TEXT.notPositive };
-  return { ok: true, value: n };
-}
-
-export const PRICE_MISSING = "请输入价格";
-
-/** A typed price of the small dialogs: a number of at least 0. */
-export function readPrice(text: unknown): Read<number> {
-  const t = String(text ?? "").trim();
-  const n = Number(t);
-  if (t === "" || !Number.isFinite(n)) return { ok: false, message: PRICE_MISSING };
-  if (n < 0) return { ok: false, message: PRICE_NEGATIVE };
   return { ok: true, value: n };
 }
 

@@ -42,6 +42,12 @@ export interface DishGridView {
 
 const EMPTY: DishGridData = { types: [], dishes: [], byId: new Map(), byType: new Map() };
 
+/**
+ * Cells drawn at first, and added each time the grid is scrolled near its end: a search over a
+ * large menu can find thousands of dishes, and drawing them all at once would stall the keystroke.
+ */
+export const GRID_BATCH = 120;
+
 /** Marks the moment a list has been drawn, for the benchmarks. */
 export function markDrawn(name: string): void {
   globalThis.performance?.mark?.(name);
@@ -52,6 +58,12 @@ export function createDishGridView(opts: DishGridOptions): DishGridView {
   let data = EMPTY;
   let selected: number | undefined;
   let counts: Record<number, unknown> = {};
+  let shown: readonly PriceDish[] = [];
+  let limit = GRID_BATCH;
+  const drawCells = () => {
+    render(html`${shown.slice(0, limit).map(cellOf)}`, grid);
+    markDrawn("grid-drawn");
+  };
   const format = (price: unknown) => ovra.formatPrice(price);
 
   const typeRow = (type: DishTypeEntry) => {
@@ -104,8 +116,10 @@ export function createDishGridView(opts: DishGridOptions): DishGridView {
     data: () => data,
     priceDish: (dishId) => data.byId.get(Number(dishId)),
     drawGrid() {
-      render(html`${shownDishes().map(cellOf)}`, grid);
-      markDrawn("grid-drawn");
+      shown = shownDishes();
+      limit = GRID_BATCH;
+      grid.scrollTop = 0;
+      drawCells();
     },
     setCounts(next) {
       counts = next;
@@ -125,6 +139,11 @@ export function createDishGridView(opts: DishGridOptions): DishGridView {
   grid.addEventListener("click", (e) => {
     const cell = (e.target as HTMLElement).closest<HTMLElement>(".dish-cell");
     if (cell) opts.onTap(Number(cell.dataset.dishId), cell);
+  });
+  grid.addEventListener("scroll", () => {
+    if (limit >= shown.length || grid.scrollTop + 2 * grid.clientHeight < grid.scrollHeight) return;
+    limit += GRID_BATCH * 2;
+    drawCells();
   });
   search?.addEventListener("input", () => {
     // An emptied box goes back to the selected type; nothing happens without one.

@@ -236,7 +236,8 @@ export function orderDishesController(ovra: Ovra): PageController {
       ovra.showDialog(
         ovra.dialogPage.dialogOrderDishForCooking,
         { ...dialogArgs(base, priced), ModifyOrderDishId: lineId },
-        () => redrawCart(lineId > 0 ? "keep" : "end"),
+        // A changed line is not stored by the cart itself.
+        () => (lineId > 0 ? changed("keep") : redrawCart("end")),
       );
 
     const handCooking = (text: unknown): CookingChoice[] => {

@@ -33,6 +33,17 @@ describe("parked carts", () => {
       "挂单失败，最多只能挂10单",
     );
     expect(await new Promise((r) => t.ovra.DB.GetHangOrderCout(r))).toBe(10);
+    // The refusal also ends a caller's wait, after its own toast.
+    const failed = await new Promise<string | undefined>((r) =>
+      t.ovra.DB.CreateHangOrder(
+        [{ dish_name: "第十二单" }],
+        () => r(undefined),
+        () => r(t.toasts.at(-1)),
+      ),
+    );
+    expect(failed).toBe("挂单失败，最多只能挂10单");
+    // A cart taken back already still answers how many are left.
+    expect(await takeBack(999)).toEqual({ hangOrder: null, hangCount: 10 });
     const rows = await new Promise<HangOrderRecord[]>((r) => t.ovra.DB.GetHangOrders(r));
     expect(rows.map((row) => JSON.parse(row.content)[0].dish_name)).toEqual(
       [10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((i) => `菜${i}`),

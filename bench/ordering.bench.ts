@@ -1,0 +1,232 @@
+// The ordering page on the large shop (10,000 dishes) in real Chromium over the stand-ins, the page
+// built for production: from a dish tap's event time to the redrawn cart and amounts
+// (`cart-drawn`) and to the next frame, 200 taps of a one-unit dish without cookings (a new line,
+// then +1) on carts of 1 and of 50 lines; login to the first grid; a search keystroke to its grid.
+import { spawnSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium";
+import { logIn, registerDemoShop } from "../e2e/support/entry-pages";
+import { orderingPage } from "../e2e/support/ordering";
+import { startStandIns } from "../e2e/support/stand-ins";
+import { LARGE_SHOP, largeShopData } from "./large-shop";
+
+const TAPS = 200;
+/** A one-unit dish whose type has no cookings; its own cookings and quantity dialog are taken away below. */
+const DISH_ID = 1021;
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Figures {
+  median: number;
+  p95: number;
+  max: number;
+}
+const figures = (values: number[]): Figures => {
+  const v = [...values].sort((a, b) => a - b);
+  const at = (q: number) => v[Math.min(v.length - 1, Math.ceil(q * v.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), max: v[v.length - 1] };
+};
+const show = (f: Figures) =>
+  `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`;
+
+/**
+ * In the page: each tap's (or input's) event time, the time of the next `mark` after it, and the
+ * start of the first frame after that mark.
+ */
+const watch = (page: Page, selector: string, type: string, mark: string) =>
+  page.evaluate(
+    ({ selector, type, mark }) => {
+      const w = window as unknown as { __samples: { at: number; drawn?: number; frame?: number }[] };
+      w.__samples = [];
+      let open: { at: number; drawn?: number; frame?: number } | undefined;
+      document.addEventListener(
+        type,
+        (e) => {
+          if (!(e.target as Element).closest?.(selector)) return;
+          const sample: { at: number; drawn?: number; frame?: number } = { at: e.timeStamp };
+          open = sample;
+          w.__samples.push(sample);
+          // The first frame that starts after the mark: the one that shows what was drawn.
+          const frame = () => {
+            const marked = performance.getEntriesByName(mark).some((m) => m.startTime >= sample.at);
+            if (marked) sample.frame = performance.now();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        true,
+      );
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name !== mark || !open || open.drawn !== undefined || entry.startTime < open.at) continue;
+          open.drawn = entry.startTime;
+        }
+      }).observe({ entryTypes: ["mark"] });
+    },
+    { selector, type, mark },
+  );
+
+const samples = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __samples: { at: number; drawn?: number; frame?: number }[] }).__samples,
+  );
+
+async function tapRun(page: Page, cell: ReturnType<Page["locator"]>) {
+  await page.evaluate(() => {
+    (window as unknown as { __samples: unknown[] }).__samples.length = 0;
+  });
+  for (let i = 0; i < TAPS; i++) {
+    await cell.click();
+    // One tap after the other, as a cashier's are: the next waits for this one's frame.
+    await page.waitForFunction((n) => {
+      const s = (window as unknown as { __samples: { frame?: number; drawn?: number }[] }).__samples;
+      return s.length === n && s[n - 1].frame !== undefined && s[n - 1].drawn !== undefined;
+    }, i + 1);
+  }
+  const got = await samples(page);
+  const drawn = got.map((s) => (s.drawn as number) - s.at);
+  const frame = got.map((s) => (s.frame as number) - s.at);
+  return {
+    newLine: { drawn: drawn[0], frame: frame[0] },
+    all: { drawn: figures(drawn), frame: figures(frame) },
+  };
+}
+
+async function main() {
+  const build = spawnSync(
+    process.execPath,
+    [join(here, "../node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
+    {
+      cwd: join(here, ".."),
+      stdio: "inherit",
+    },
+  );
+  if (build.status !== 0) throw new Error("the page build failed");
+
+  const shop = largeShopData();
+  shop.dish_cookie_mapping = shop.dish_cookie_mapping.filter((m) => m.dish_id !== DISH_ID);
+  // Taken at once, without the quantity dialog.
+  for (const dish of shop.dish) if (dish.dish_id === DISH_ID) dish.is_modify_num = 0;
+  const standIns = await startStandIns(tmpdir(), { baseData: shop, mode: "dist" });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, baseURL: standIns.url });
+    page.setDefaultTimeout(120_000);
+    // The functions handed to the page are compiled with their names kept, through a helper the
+    // page lacks.
+    await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await registerDemoShop(page);
+
+    // Login to the first grid.
+    await watch(page, ".entry-submit", "click", "grid-drawn");
+    await logIn(page, "1001", "1234");
+    const order = orderingPage(page);
+    await order.shown();
+    await page.waitForFunction(() => {
+      const s = (window as unknown as { __samples: { frame?: number; drawn?: number }[] }).__samples[0];
+      return s?.frame !== undefined && s.drawn !== undefined;
+    });
+    const [login] = await samples(page);
+
+    const typeName = await page.evaluate(
+      (id) => window.ovra!.getDishTypeById(window.ovra!.GetBaseDishInfo(id)?.Dish.DishTypeId)?.DishTypeName,
+      DISH_ID,
+    );
+    await order.openType(String(typeName));
+    const cell = order.root.locator(`.dish-cell[data-dish-id="${DISH_ID}"]`);
+    await watch(page, ".dish-cell", "click", "cart-drawn");
+
+    const one = await tapRun(page, cell);
+
+    // A cart of 49 other lines first; the tapped dish makes the 50th.
+    await page.evaluate((id) => {
+      const ovra = window.ovra!;
+      const settle = ovra.getCurrentPageContext()?.Settle as {
+        SetDishes(): void;
+        OrderDish: { addDishToShoppingCar(request: unknown, cb: () => void): void };
+      };
+      settle.SetDishes();
+      let added = 0;
+      for (let dish = 1; added < 49; dish += 2) {
+        const base = ovra.GetBaseDishInfo(dish);
+        if (!base || dish === id || base.Dish.PackageCategory !== 0 || base.Dish.IsRandomPrice === 1)
+          continue;
+        const unit = base.Units[0];
+        settle.OrderDish.addDishToShoppingCar(
+          {
+            DishId: dish,
+            UnitId: unit.PortionsId,
+            DishNum: 1,
+            PriceDish: {
+              Dish: base.Dish,
+              Units: [
+                {
+                  ...unit,
+                  CurrentPrice: unit.BasePrice,
+                  NormalPrice: unit.BasePrice,
+                  PriceType: 0,
+                  Discount: 100,
+                  MemberDiscount: 100,
+                },
+              ],
+            },
+          },
+          () => {},
+        );
+        added++;
+      }
+    }, DISH_ID);
+    const fifty = await tapRun(page, cell);
+    const lines = await order.root.locator(".cart-row").count();
+
+    // A search keystroke to its grid.
+    await watch(page, ".order-search", "input", "grid-drawn");
+    const search: { text: string; drawn: number; frame: number; cells: number }[] = [];
+    for (const text of ["菜", "菜品", "菜品1", "菜品10", "菜品102", "D999", ""]) {
+      await page.evaluate(() => {
+        (window as unknown as { __samples: unknown[] }).__samples.length = 0;
+      });
+      await order.search.fill(text);
+      await page.waitForFunction(() => {
+        const s = (window as unknown as { __samples: { frame?: number; drawn?: number }[] }).__samples[0];
+        return s?.frame !== undefined && s.drawn !== undefined;
+      });
+      const [s] = await samples(page);
+      search.push({
+        text,
+        drawn: (s.drawn as number) - s.at,
+        frame: (s.frame as number) - s.at,
+        cells: await order.root.locator(".dish-cell").count(),
+      });
+    }
+
+    console.log(`large shop: ${LARGE_SHOP.dishes} dishes, production build, Chromium ${browser.version()}`);
+    console.log(
+      `login → first grid: drawn ${(login.drawn! - login.at).toFixed(0)} ms, next frame ${(login.frame! - login.at).toFixed(0)} ms`,
+    );
+    for (const [label, run] of [
+      ["cart of 1 line", one],
+      [`cart of ${lines} lines`, fifty],
+    ] as const) {
+      console.log(`${TAPS} taps, ${label}: tap → cart drawn ${show(run.all.drawn)}`);
+      console.log(`${TAPS} taps, ${label}: tap → next frame ${show(run.all.frame)}`);
+      console.log(
+        `  the new line's tap: cart drawn ${run.newLine.drawn.toFixed(1)} ms, next frame ${run.newLine.frame.toFixed(1)} ms`,
+      );
+    }
+    for (const s of search)
+      console.log(
+        `search ${JSON.stringify(s.text)} (${s.cells} cells): keystroke → grid drawn ${s.drawn.toFixed(1)} ms, next frame ${s.frame.toFixed(1)} ms`,
+      );
+  } finally {
+    await browser.close();
+    await standIns.close();
+  }
+}
+
+await main();
