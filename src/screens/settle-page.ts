@@ -18,6 +18,7 @@ import {
 } from "../settle/settle-object";
 import type { OrderedDishOperationOptions, StripConstructor } from "./action-strips";
 import { type CartRow, cartRow } from "./cart-rows";
+import { markDrawn } from "./dish-grid-view";
 import { NO_PAY_CONFIG, withPayConfig } from "./pay-config";
 import {
   CHECKOUT_TEXT,
@@ -256,6 +257,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       drawPayments(s);
       drawMember(s);
       drawAmounts(s);
+      markDrawn("settle-drawn");
       focus();
     };
 
