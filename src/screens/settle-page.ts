@@ -489,8 +489,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         else press(pad);
         return;
       }
+      const keyCode = key.keyCode || key.which;
+      // A scanner's Enter must not also press the button that holds the focus.
+      if (keyCode === 13 && (key.target as HTMLElement | null)?.tagName !== "INPUT") key.preventDefault();
       if (onlinePaying || !idle()) return;
-      const step = scannerKey(scanner, key.keyCode || key.which, ovra.clock.now());
+      const step = scannerKey(scanner, keyCode, ovra.clock.now());
       scanner = step.state;
       if (step.code === undefined) return;
       key.preventDefault();
@@ -658,6 +661,9 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     };
     $(".settle-back")?.addEventListener("click", goBack);
     $(".settle-continue")?.addEventListener("click", goBack);
+
+    // A tapped control would keep the focus; the page takes it back for the scanner.
+    page.addEventListener("click", focus);
 
     page.addEventListener("appDestroy", () => {
       gone = true;
