@@ -247,7 +247,7 @@ test("a counter bill from the cart to the printed receipt and the drawer, then a
   // Taps 8 ms apart, as fast as a cashier's fingers, until the page is gone.
   await settle.checkout.evaluate(
     (button: HTMLElement) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<void>((resolve) => {
         let taps = 0;
         const tap = () => {
           button.click();
@@ -332,7 +332,7 @@ test("a counter bill from the cart to the printed receipt and the drawer, then a
           row,
           "consumption_online_pay",
           () => resolve(),
-          () => resolve(),
+          (e) => reject(new Error(e)),
         );
       }),
   );
