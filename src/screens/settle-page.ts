@@ -225,6 +225,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         ".settle-change",
         format(keypadChange(amountText, num(s.TotalObligationAmount), s.ChangeAmount())),
       );
+      markDrawn("amount-drawn");
     };
 
     const drawAmounts = (s: SettleObject) => {
