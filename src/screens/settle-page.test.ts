@@ -129,6 +129,19 @@ describe("the settle page", () => {
     expect(await payments(t, t.settleObject().OrderId)).toEqual([]);
   });
 
+  it("opens no payment dialog while a keypad payment is being recorded", async () => {
+    const t = await open();
+    await t.keys("C20");
+    const opened = recordDialogs(t);
+    $(t, ".settle-checkout")?.click();
+    t.page().querySelectorAll<HTMLElement>(".settle-payment-type")[2].click();
+    await t.settle(1);
+    expect(opened).toEqual([]);
+    expect(figures(t).owed).toBe("￥27.00");
+    await t.tapPayment("银行卡");
+    expect(opened.map((o) => o.name)).toEqual(["bankPay"]);
+  });
+
   it("records one cash payment and one settle for a burst of taps on 结账", async () => {
     const t = await open();
     const orderId = t.settleObject().OrderId;
@@ -409,6 +422,9 @@ describe("the scanner on the settle page", () => {
     };
     const opened = recordDialogs(t);
     await t.scan(WX_CODE);
+    // While the payment starts, the number pad pays nothing either.
+    await t.press("NumpadEnter", 13);
+    expect(await payments(t, t.settleObject().OrderId)).toEqual([]);
     answers[0]({ WxPay: null, AliPay: null });
     expect(t.toasts.at(-1)).toBe("未配置微信或支付宝,注：仅支持Kuvapay");
     t.fakeClock?.advance(500);

@@ -331,21 +331,25 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           startSettle(s);
       }, done);
 
-    /** Whether the bill may change now: not while it is being settled or a scanned payment runs. */
-    const idle = () => Boolean(settle) && !settling && !gone;
+    /**
+     * Whether the bill may change now: not while it is settled, nor while a keypad payment is
+     * recorded and reloaded (a dialog opened then would see the old amount owed).
+     */
+    const idle = () => Boolean(settle) && !settling && !keypadPaying && !gone;
 
     // --- the keypad and "结账" ---
 
+    // The keypad is held only by a settle; a payment being recorded is step 8's to refuse.
     const press = (key: KeypadKey) => {
       const s = settle;
-      if (!s || !idle()) return;
+      if (!s || settling || gone) return;
       amountText = keypadPress(amountText, key);
       drawChange(s);
     };
 
     const checkout = () => {
       const s = settle;
-      if (!s || !idle()) return;
+      if (!s || settling || gone) return;
       const action = checkoutAction({
         text: amountText,
         owed: num(s.TotalObligationAmount),
@@ -482,7 +486,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     page.addEventListener("keydown", (e) => {
       const key = e as KeyboardEvent;
       // Keys typed into a dialog's field are the dialog's.
-      if (ovra.hasDialog() || gone) return;
+      // While a scanned payment starts, every key is ignored.
+      if (ovra.hasDialog() || gone || onlinePaying) return;
       const pad = numpadKey(key.code);
       if (pad !== undefined) {
         key.preventDefault();
@@ -493,7 +498,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const keyCode = key.keyCode || key.which;
       // A scanner's Enter must not also press the button that holds the focus.
       if (keyCode === 13 && (key.target as HTMLElement | null)?.tagName !== "INPUT") key.preventDefault();
-      if (onlinePaying || !idle()) return;
+      if (!idle()) return;
       const step = scannerKey(scanner, keyCode, ovra.clock.now());
       scanner = step.state;
       if (step.code === undefined) return;
