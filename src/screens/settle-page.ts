@@ -8,16 +8,15 @@ import { repeat } from "lit-html/directives/repeat.js";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
-import { cookingDesc } from "../settle/cart";
 import {
-  type CartLine,
   isPackageChild,
   type MemberCard,
   type PaymentEntry,
   type SettleObject,
 } from "../settle/settle-object";
 import type { OrderedDishOperationOptions, StripConstructor } from "./action-strips";
-import { type CartRow, cartRow } from "./cart-rows";
+import { cartRowLookups, cartRowView } from "./cart-row-view";
+import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
 import { NO_PAY_CONFIG, withPayConfig } from "./pay-config";
 import {
@@ -129,30 +128,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     // --- drawing ---
 
-    const rowLookups = {
-      dish: (id: unknown) => ovra.GetBaseDishInfo(id)?.Dish ?? null,
-      unitName: (id: unknown) => ovra.getUnitNameById(id),
-      cookingDesc: (requests: CartLine["DishRequestList"]) => cookingDesc(requests),
-      formatPrice: format,
-      waitCall: () => ovra.getWaitCallUpDescption(),
-    };
-    const rowView = (row: CartRow) =>
-      html`<div class="cart-row${row.child ? " child" : ""}" data-line-id=${row.id}>
-        <div class="cart-row-main">
-          <div class="cart-row-info">
-            <div class="cart-row-name"><span class="dish-tag">${row.tag}</span>${row.name}</div>
-            <div class="cart-row-detail">${row.detail}</div>
-          </div>
-          <div class="cart-row-amount">
-            ${row.amount ?? ""}${row.orgAmount === null ? null : html`<s class="cart-row-org">${row.orgAmount}</s>`}
-          </div>
-          <div class="cart-row-stepper">
-            ${row.child ? null : html`<button type="button" class="cart-row-minus" aria-label="减">−</button>`}<span
-              class="cart-row-qty">${row.quantity}</span
-            >${row.child ? null : html`<button type="button" class="cart-row-plus" aria-label="加">+</button>`}
-          </div>
-        </div>
-      </div>`;
+    const rowLookups = cartRowLookups(ovra, { waitCall: () => ovra.getWaitCallUpDescption() });
 
     const drawCart = (s: SettleObject) => {
       if (list)
@@ -160,7 +136,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           html`${repeat(
             s.Dishes,
             (l) => l.order_dish_id,
-            (l) => rowView(cartRow(l, rowLookups)),
+            (l) => cartRowView(cartRow(l, rowLookups)),
           )}`,
           list,
         );
