@@ -7,6 +7,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   outputDir: "e2e/output/results",
   timeout: 60_000,
+  // Each test starts its own shell, whose dev server compiles the page afresh: on a busy machine
+  // the first page can take longer than the default 5 s to stand.
+  expect: { timeout: 15_000 },
   workers: 2,
   reporter: [["list"], ["./tools/playwright-summary.ts"]],
   use: {

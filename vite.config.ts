@@ -11,6 +11,9 @@ export default defineConfig({
   // Files served and copied as they are (e.g. sounds the shell plays) go in www/public.
   publicDir: `${here}www/public`,
   clearScreen: false,
+  // The dev server's bundled libraries belong to this checkout: a node_modules shared with another
+  // checkout would have its servers rebuild them under each other's pages.
+  cacheDir: `${here}.vite`,
   server: {
     // Only what the page is built from: its folder, the system, the page side of the shell and the
     // libraries (also where a linked node_modules really lies). Never the data folder, the
@@ -24,6 +27,11 @@ export default defineConfig({
         ...(existsSync(modules) ? [realpathSync(modules)] : []),
       ],
     },
+  },
+  // Bundled when the server starts: found later, on the page's first import, the libraries would
+  // be bundled then and the page reloaded under the cashier (or a test) as it opens.
+  optimizeDeps: {
+    include: ["lit-html", "lit-html/directives/repeat.js", "lit-html/directives/live.js", "js-md5"],
   },
   build: {
     outDir: `${here}dist`,

@@ -96,6 +96,19 @@ describe("the parked-cart page", () => {
     expect(answers).toEqual([{ count: 1, op: 2 }]);
   });
 
+  it("deletes once for a second tap while the deletion runs", async () => {
+    const { t } = await openList([setMeal, setMeal, setMeal]);
+    t.page().querySelector<HTMLElement>(".hang-list .hang-row")?.click();
+    await t.tap(t.page(), "删除");
+    [...t.document.querySelectorAll<HTMLElement>(".app-dialog-layer button")]
+      .find((b) => b.textContent === "是")
+      ?.click();
+    t.page().querySelector<HTMLElement>(".hang-delete")?.click();
+    await t.settle(1);
+    expect(t.question()).toBeUndefined();
+    expect(await t.sql("SELECT COUNT(*) AS n FROM hang_order")).toEqual([{ n: 2 }]);
+  });
+
   it("answers the chosen id for 恢复 without touching the row, and a count of 0 when empty", async () => {
     const first = await openList([setMeal]);
     first.t.page().querySelector<HTMLElement>(".hang-list .hang-row")?.click();
