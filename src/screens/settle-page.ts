@@ -18,7 +18,7 @@ import type { OrderedDishOperationOptions, StripConstructor } from "./action-str
 import { cartRowLookups, cartRowView } from "./cart-row-view";
 import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
-import { NO_PAY_CONFIG, withPayConfig } from "./pay-config";
+import { withPayConfig } from "./pay-config";
 import {
   CHECKOUT_TEXT,
   checkoutAction,
@@ -64,7 +64,6 @@ export const SETTLE_TEXT = {
   emptyCart: "当前没有点单",
   preBilled: "已预结，不能操作",
   noPaymentType: CHECKOUT_TEXT.unknownType,
-  noPayConfig: NO_PAY_CONFIG,
   refresh: "refresh",
 } as const;
 
