@@ -77,6 +77,11 @@ describe("the settle page", () => {
     const t = await open();
     await t.keys("C100");
     expect(figures(t)).toMatchObject({ field: "100", change: "￥53.00", owed: "￥47.00" });
+    // A tapped key leaves the focus with the page, where the scanner types.
+    const win = t.document.defaultView as unknown as typeof globalThis;
+    const down = new win.MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    $(t, '.settle-key[data-key="5"]')?.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
     // The number pad drives the same keypad; Backspace deletes.
     await t.press("Backspace");
     await t.press("Numpad5");

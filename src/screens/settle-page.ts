@@ -360,6 +360,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     for (const key of page.querySelectorAll<HTMLElement>(".settle-key[data-key]"))
       key.addEventListener("click", () => press(key.dataset.key as KeypadKey));
+    // A key tapped does not take the focus: it stays with the page, where the scanner types.
+    $(".settle-keypad")?.addEventListener("mousedown", (e) => e.preventDefault());
     $(".settle-checkout")?.addEventListener("click", checkout);
 
     // --- the payment dialogs ---
