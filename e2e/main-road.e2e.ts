@@ -84,6 +84,14 @@ test("a counter bill from the cart to the printed receipt and the drawer, then a
   await shootSettle(page, "padSettle");
   await settle.amountsToggle.click();
 
+  // A line's action strip.
+  const burger = settle.rows.filter({ hasText: "新奥尔良烤鸡腿堡" });
+  await burger.locator(".cart-row-info").click();
+  await expect(burger.locator(".dish-operation-item")).toHaveText(["折扣", "赠送", "改价"]);
+  await shootSettle(page, "OrderedDishOperation");
+  await burger.locator(".cart-row-info").click();
+  await expect(burger.locator(".dish-operation")).toHaveCount(0);
+
   // 整单折 90: 46.80, under the 50 of the full reduction.
   await settle.wholeDiscount.click();
   const discount = discountDialog(page);

@@ -77,6 +77,11 @@ describe("the settle page", () => {
     const t = await open();
     await t.keys("C100");
     expect(figures(t)).toMatchObject({ field: "100", change: "￥53.00", owed: "￥47.00" });
+    // A tapped key leaves the focus with the page, where the scanner types.
+    const win = t.document.defaultView as unknown as typeof globalThis;
+    const down = new win.MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    $(t, '.settle-key[data-key="5"]')?.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
     // The number pad drives the same keypad; Backspace deletes.
     await t.press("Backspace");
     await t.press("Numpad5");
@@ -127,6 +132,19 @@ describe("the settle page", () => {
     expect(t.toasts).toEqual(["找零金额过大"]);
     await t.tapPayment("现金");
     expect(await payments(t, t.settleObject().OrderId)).toEqual([]);
+  });
+
+  it("opens no payment dialog while a keypad payment is being recorded", async () => {
+    const t = await open();
+    await t.keys("C20");
+    const opened = recordDialogs(t);
+    $(t, ".settle-checkout")?.click();
+    t.page().querySelectorAll<HTMLElement>(".settle-payment-type")[2].click();
+    await t.settle(1);
+    expect(opened).toEqual([]);
+    expect(figures(t).owed).toBe("￥27.00");
+    await t.tapPayment("银行卡");
+    expect(opened.map((o) => o.name)).toEqual(["bankPay"]);
   });
 
   it("records one cash payment and one settle for a burst of taps on 结账", async () => {
@@ -409,6 +427,9 @@ describe("the scanner on the settle page", () => {
     };
     const opened = recordDialogs(t);
     await t.scan(WX_CODE);
+    // While the payment starts, the number pad pays nothing either.
+    await t.press("NumpadEnter", 13);
+    expect(await payments(t, t.settleObject().OrderId)).toEqual([]);
     answers[0]({ WxPay: null, AliPay: null });
     expect(t.toasts.at(-1)).toBe("未配置微信或支付宝,注：仅支持Kuvapay");
     t.fakeClock?.advance(500);

@@ -8,18 +8,17 @@ import { repeat } from "lit-html/directives/repeat.js";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
-import { cookingDesc } from "../settle/cart";
 import {
-  type CartLine,
   isPackageChild,
   type MemberCard,
   type PaymentEntry,
   type SettleObject,
 } from "../settle/settle-object";
 import type { OrderedDishOperationOptions, StripConstructor } from "./action-strips";
-import { type CartRow, cartRow } from "./cart-rows";
+import { cartRowLookups, cartRowView } from "./cart-row-view";
+import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
-import { NO_PAY_CONFIG, withPayConfig } from "./pay-config";
+import { withPayConfig } from "./pay-config";
 import {
   CHECKOUT_TEXT,
   checkoutAction,
@@ -65,7 +64,6 @@ export const SETTLE_TEXT = {
   emptyCart: "当前没有点单",
   preBilled: "已预结，不能操作",
   noPaymentType: CHECKOUT_TEXT.unknownType,
-  noPayConfig: NO_PAY_CONFIG,
   refresh: "refresh",
 } as const;
 
@@ -129,30 +127,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     // --- drawing ---
 
-    const rowLookups = {
-      dish: (id: unknown) => ovra.GetBaseDishInfo(id)?.Dish ?? null,
-      unitName: (id: unknown) => ovra.getUnitNameById(id),
-      cookingDesc: (requests: CartLine["DishRequestList"]) => cookingDesc(requests),
-      formatPrice: format,
-      waitCall: () => ovra.getWaitCallUpDescption(),
-    };
-    const rowView = (row: CartRow) =>
-      html`<div class="cart-row${row.child ? " child" : ""}" data-line-id=${row.id}>
-        <div class="cart-row-main">
-          <div class="cart-row-info">
-            <div class="cart-row-name"><span class="dish-tag">${row.tag}</span>${row.name}</div>
-            <div class="cart-row-detail">${row.detail}</div>
-          </div>
-          <div class="cart-row-amount">
-            ${row.amount ?? ""}${row.orgAmount === null ? null : html`<s class="cart-row-org">${row.orgAmount}</s>`}
-          </div>
-          <div class="cart-row-stepper">
-            ${row.child ? null : html`<button type="button" class="cart-row-minus" aria-label="减">−</button>`}<span
-              class="cart-row-qty">${row.quantity}</span
-            >${row.child ? null : html`<button type="button" class="cart-row-plus" aria-label="加">+</button>`}
-          </div>
-        </div>
-      </div>`;
+    const rowLookups = cartRowLookups(ovra, { waitCall: () => ovra.getWaitCallUpDescption() });
 
     const drawCart = (s: SettleObject) => {
       if (list)
@@ -160,7 +135,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           html`${repeat(
             s.Dishes,
             (l) => l.order_dish_id,
-            (l) => rowView(cartRow(l, rowLookups)),
+            (l) => cartRowView(cartRow(l, rowLookups)),
           )}`,
           list,
         );
@@ -225,6 +200,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         ".settle-change",
         format(keypadChange(amountText, num(s.TotalObligationAmount), s.ChangeAmount())),
       );
+      markDrawn("amount-drawn");
     };
 
     const drawAmounts = (s: SettleObject) => {
@@ -330,21 +306,25 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           startSettle(s);
       }, done);
 
-    /** Whether the bill may change now: not while it is being settled or a scanned payment runs. */
-    const idle = () => Boolean(settle) && !settling && !gone;
+    /**
+     * Whether the bill may change now: not while it is settled, nor while a keypad payment is
+     * recorded and reloaded (a dialog opened then would see the old amount owed).
+     */
+    const idle = () => Boolean(settle) && !settling && !keypadPaying && !gone;
 
     // --- the keypad and "结账" ---
 
+    // The keypad is held only by a settle; a payment being recorded is step 8's to refuse.
     const press = (key: KeypadKey) => {
       const s = settle;
-      if (!s || !idle()) return;
+      if (!s || settling || gone) return;
       amountText = keypadPress(amountText, key);
       drawChange(s);
     };
 
     const checkout = () => {
       const s = settle;
-      if (!s || !idle()) return;
+      if (!s || settling || gone) return;
       const action = checkoutAction({
         text: amountText,
         owed: num(s.TotalObligationAmount),
@@ -380,6 +360,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     for (const key of page.querySelectorAll<HTMLElement>(".settle-key[data-key]"))
       key.addEventListener("click", () => press(key.dataset.key as KeypadKey));
+    // A key tapped does not take the focus: it stays with the page, where the scanner types.
+    $(".settle-keypad")?.addEventListener("mousedown", (e) => e.preventDefault());
     $(".settle-checkout")?.addEventListener("click", checkout);
 
     // --- the payment dialogs ---
@@ -481,7 +463,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     page.addEventListener("keydown", (e) => {
       const key = e as KeyboardEvent;
       // Keys typed into a dialog's field are the dialog's.
-      if (ovra.hasDialog() || gone) return;
+      // While a scanned payment starts, every key is ignored.
+      if (ovra.hasDialog() || gone || onlinePaying) return;
       const pad = numpadKey(key.code);
       if (pad !== undefined) {
         key.preventDefault();
@@ -492,7 +475,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const keyCode = key.keyCode || key.which;
       // A scanner's Enter must not also press the button that holds the focus.
       if (keyCode === 13 && (key.target as HTMLElement | null)?.tagName !== "INPUT") key.preventDefault();
-      if (onlinePaying || !idle()) return;
+      if (!idle()) return;
       const step = scannerKey(scanner, keyCode, ovra.clock.now());
       scanner = step.state;
       if (step.code === undefined) return;
