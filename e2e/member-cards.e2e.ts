@@ -2,10 +2,9 @@
 // password, a charge whose answer is lost booked once through its status query, the member dialog's
 // reset and a card found again, a table card picked from the shop's tables, and the settle that
 // writes the member's points. Screens and touch targets of each dialog.
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { chargesOf, type LedgerEntry } from "../platform/backoffice/server";
+import { fileRows as query } from "./support/data-file";
 import { logIn, registerDemoShop } from "./support/entry-pages";
 import {
   backOfficeControl,
@@ -19,15 +18,6 @@ import { settlePage } from "./support/settle";
 import { expect, test } from "./support/stand-ins";
 
 const shootDialog = (page: Page, name: string) => shoot(page, name, ".app-dialog");
-
-function query(dataDir: string, sql: string, ...args: unknown[]): Record<string, unknown>[] {
-  const db = new Database(join(dataDir, "vrkdb.db"), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
 
 test("a member pays by card, once through a lost answer, is reset and found again, and the bill settles with a table card", async ({
   page,

@@ -34,21 +34,32 @@ export function findCards(ovra: Ovra, typed: unknown, found: (cards: MemberCard[
   });
 }
 
-/** Fills the card panel (`.member-card-panel`) of the dialog with the card and shows it. */
+/** Draws the card into the card panel (`.member-card-panel`) of the dialog and shows it. */
 export function showCardPanel(ovra: Ovra, dialog: HTMLElement, card: MemberCard): void {
   const panel = dialog.querySelector<HTMLElement>(".member-card-panel");
   if (!panel) return;
-  const text = (selector: string, value: unknown) => {
-    const el = panel.querySelector(selector);
-    if (el) el.textContent = String(value ?? "");
-  };
-  text(".member-card-name", card.MemberName);
-  text(".member-card-mobile", card.Mobile);
-  text(".member-card-level", card.LevelName);
-  text(".member-card-coupon", `优惠方案：${String(card.CouponName ?? "")}`);
-  text(".member-card-balance", ovra.formatPrice(cardBalance(card)));
-  text(".member-card-score", card.Score);
-  text(".member-card-no", `NO${String(card.MemberCardNo ?? "")}`);
+  const t = (value: unknown) => String(value ?? "");
+  render(
+    html`<div class="member-card-head">
+        <span class="member-card-name">${t(card.MemberName)}</span>
+        <span class="member-card-mobile">${t(card.Mobile)}</span>
+        <span class="member-card-level">${t(card.LevelName)}</span>
+      </div>
+      <div class="member-card-figures">
+        <div class="member-card-figure">
+          <span class="dialog-label">卡内余额</span
+          ><span class="member-card-balance">${ovra.formatPrice(cardBalance(card))}</span>
+        </div>
+        <div class="member-card-figure">
+          <span class="dialog-label">会员积分</span><span class="member-card-score">${t(card.Score)}</span>
+        </div>
+      </div>
+      <div class="member-card-foot">
+        <span class="member-card-coupon">优惠方案：${t(card.CouponName)}</span>
+        <span class="member-card-no">NO${t(card.MemberCardNo)}</span>
+      </div>`,
+    panel,
+  );
   panel.hidden = false;
 }
 

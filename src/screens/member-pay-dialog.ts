@@ -155,7 +155,7 @@ export function memberPayDialog(ovra: Ovra): DialogController {
         current = fresh as MemberCard;
         showCard(current);
       });
-    } else if (!billCard) focusSearchLater(ovra, search);
+    } else focusSearchLater(ovra, search);
 
     if (settle) {
       const resume = resumeMemberCharge(settle, billCard, {
