@@ -207,6 +207,30 @@ describe("the member-card payment dialog", () => {
     expect(await paymentList(t)).toEqual([]);
   });
 
+  it("lists the cards of a number held by several, by card number, card no. and name, to pick one", async () => {
+    t = await memberScreen();
+    const members = t.backOffice!.settings.members;
+    members.push({ ...members[2], MemberCardNo: "C0013", CardNumber: "8800000013", MemberCardId: 5013 });
+    Object.assign(members.at(-1)!, { IsStored: 1, Money: 30 });
+    const pay = await openMemberPay(t);
+    await pay.search(WANG);
+    expect(pay.listed()).toEqual(["8800000003 C0003 王五", "8800000013 C0013 王五"]);
+    const pick = async (i: number) => {
+      t!.dialog()?.querySelectorAll<HTMLElement>(".member-card-row")[i].click();
+      await t!.settle(1);
+    };
+    await pick(0);
+    expect(t.toasts.at(-1)).toBe("此卡为非储值卡，不能支付！");
+    expect([pay.shown(".member-card-list"), pay.panel()]).toEqual([false, undefined]);
+    t.dialog()
+      ?.querySelector(".member-search-input")
+      ?.dispatchEvent(new t.window.Event("focus") as never);
+    expect(pay.shown(".member-card-list")).toBe(true);
+    await pick(1);
+    expect(pay.panel()).toContain("卡内余额￥30.00");
+    expect(pay.panel()).toContain("NOC0013");
+  });
+
   it("drops a bill's card that holds no stored value", async () => {
     t = await memberScreen();
     const settle = t.settleObject();
