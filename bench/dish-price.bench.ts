@@ -14,6 +14,7 @@ import {
 import { createDemoShop } from "../src/testing/demo-shop";
 import { memberStrategy } from "../src/testing/price-fixtures";
 import { LARGE_SHOP, largeShopData } from "./large-shop";
+import { medianAndP90, timeStats } from "./stats";
 
 const ROUNDS = 21;
 const WARMUP = 3;
@@ -48,14 +49,6 @@ function shopWithMemberDiscounts(): ShopData {
   return shop;
 }
 
-const stats = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-  return { median: at(0.5), p90: at(0.9) };
-};
-const fmt = (s: { median: number; p90: number }) =>
-  `median ${s.median.toFixed(1).padStart(6)} ms   p90 ${s.p90.toFixed(1).padStart(6)} ms`;
-
 async function timed(fn: () => Promise<void> | void) {
   for (let i = 0; i < WARMUP; i++) await fn();
   const times: number[] = [];
@@ -64,7 +57,7 @@ async function timed(fn: () => Promise<void> | void) {
     await fn();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
-  return stats(times);
+  return timeStats(times);
 }
 
 const t = await createDemoShop({ shop: shopWithMemberDiscounts, extensions: [dishPriceDb], load: false });
@@ -76,7 +69,7 @@ try {
     `large shop: ${LARGE_SHOP.dishes} dishes, ${rawRead().length} price rows, priced on Saturday 2027-01-02 12:00`,
   );
   const base = await timed(() => void rawRead());
-  console.log(`  raw read of the price rows (better-sqlite3, one transaction)   ${fmt(base)}`);
+  console.log(`  raw read of the price rows (better-sqlite3, one transaction)   ${medianAndP90(base)}`);
 
   for (const [name, options] of [
     ["no card", {}],
@@ -105,9 +98,9 @@ try {
 
     console.log(`  FetchDishPrice, ${name}: ${answer.msg.length} dishes, ${units} units`);
     console.log(
-      `    through the queue             ${fmt(lookup)}   ${(lookup.median / base.median).toFixed(2)}× the raw read (goal ≤ 3×)`,
+      `    through the queue             ${medianAndP90(lookup)}   ${(lookup.median / base.median).toFixed(2)}× the raw read (goal ≤ 3×)`,
     );
-    console.log(`    its ${statements.length} statements raw (${rows} rows)  ${fmt(same)}`);
+    console.log(`    its ${statements.length} statements raw (${rows} rows)  ${medianAndP90(same)}`);
   }
 
   // Re-pricing a cart asks for its own dishes only.
@@ -118,7 +111,7 @@ try {
         t.db.FetchDishPrice({ dishIds: cartIds, card: CARD, fetchTime: SATURDAY_NOON }, () => resolve()),
       ),
   );
-  console.log(`  FetchDishPrice of a 30-dish cart, member-discount card   ${fmt(cart)}`);
+  console.log(`  FetchDishPrice of a 30-dish cart, member-discount card   ${medianAndP90(cart)}`);
 } finally {
   raw.close();
   t.close();

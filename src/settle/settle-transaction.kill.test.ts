@@ -17,7 +17,7 @@ import { createBrowserPlatform } from "../../platform/shell/page/browser-platfor
 import { createOvra } from "../core/ovra";
 import { installBaseData } from "../db/base-data";
 import { installDatabase } from "../db/db";
-import { copyDataDir, inParallel, type KillPoint, runInChild } from "../testing/kill-harness";
+import { copyDataDir, inParallel, killAtEveryPoint, statementKind } from "../testing/kill-harness";
 import {
   createSettleTerminal,
   FULL_BILL,
@@ -123,17 +123,23 @@ async function settleOn(host: SettleHost, query: Query, stillOpen: boolean) {
 
 describe("a settle killed at any point", () => {
   it("leaves the whole bill or none of it, and settling on never repeats a number", async () => {
-    const dry = await runInChild({
-      scenario: SCENARIO,
-      name: "settleFullBill",
-      dataDir: freshDir(),
-      input: { billId },
-    });
+    const { dry, runs } = await killAtEveryPoint(
+      { scenario: SCENARIO, name: "settleFullBill", input: { billId } },
+      freshDir,
+      async (dataDir, committed) => {
+        // Restart: a new terminal on the same folder.
+        const t = await createSettleTerminal({ dataDir, fill: false });
+        try {
+          await t.initBaseInfo();
+          return { bill: await shape(t.query, billId), numbers: await settleOn(t, t.query, !committed) };
+        } finally {
+          t.close();
+        }
+      },
+    );
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
-    const statements = dry.statements;
     // The statements in the order the transaction runs them.
-    const what = (sql: string) => `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
-    expect(statements.map(what)).toEqual([
+    expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
       "SELECT order_serial_number",
       "INSERT order_serial_number",
@@ -154,46 +160,11 @@ describe("a settle killed at any point", () => {
       "INSERT import_order_mapping",
       "UPDATE dining_order",
     ]);
-
-    const points: [KillPoint, Shape][] = [
-      ...statements.map((_, index): [KillPoint, Shape] => [{ before: "statement", index }, NONE]),
-      [{ before: "commit" }, NONE],
-      [{ after: "commit" }, WHOLE],
-    ];
-    const outcomes = await inParallel(
-      points.map(([kill, expected]) => async () => {
-        const dataDir = freshDir();
-        const child = await runInChild({
-          scenario: SCENARIO,
-          name: "settleFullBill",
-          dataDir,
-          input: { billId },
-          kill,
-        });
-        // Restart: a new terminal on the same folder.
-        const t = await createSettleTerminal({ dataDir, fill: false });
-        try {
-          await t.initBaseInfo();
-          const found = await shape(t.query, billId);
-          const numbers = await settleOn(t, t.query, expected === NONE);
-          return {
-            kill,
-            killed: child.killed,
-            killedAt: child.killedAt,
-            found,
-            expected,
-            numbers,
-            stderr: child.stderr,
-          };
-        } finally {
-          t.close();
-        }
-      }),
-    );
-    for (const o of outcomes) {
-      expect(o.killed, `${JSON.stringify(o.kill)} ${o.stderr}`).toBe(true);
-      expect(o.found, `${JSON.stringify(o.kill)} at ${o.killedAt}`).toEqual(o.expected);
-      expect(o.numbers).toEqual([
+    expect(runs).toHaveLength(dry.statements.length + 2);
+    for (const { kill, committed, child, found } of runs) {
+      expect(child.killed, `${JSON.stringify(kill)} ${child.stderr}`).toBe(true);
+      expect(found.bill, `${JSON.stringify(kill)} at ${child.killedAt}`).toEqual(committed ? WHOLE : NONE);
+      expect(found.numbers).toEqual([
         { s: "20270101A0000001", n: "A001" },
         { s: "20270101A0000002", n: "A002" },
       ]);

@@ -16,6 +16,12 @@ import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
 import { ordersDb } from "./orders";
 import { parkedCartsDb } from "./parked-carts";
+import {
+  CreateConsumptionPayment,
+  type PaymentRecord as PaymentRow,
+  type PaymentType,
+} from "./payment-records";
+import { paymentMethods } from "./payments";
 import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
@@ -32,6 +38,8 @@ import {
   settleObjectMethods,
 } from "./settle-object";
 import { couponAmountsStandIn } from "./stand-ins";
+import { submitSettleMethods } from "./submit-settle";
+import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -46,6 +54,14 @@ export interface SettleService {
     options: CreateInstanceOptions | null | undefined,
     callback: (settle: SettleObject) => void,
   ): void;
+  /** A new payment record of the type for the amount, as counted and as tendered; not written. */
+  CreateConsumptionPayment(
+    type: PaymentType | unknown,
+    amount: unknown,
+    remark?: unknown,
+    memberId?: unknown,
+    cardId?: unknown,
+  ): PaymentRow;
   /** The set-meal members of a main line among the lines, in list order. */
   GetPackageSubDishes(orderDishId: unknown, lines: readonly CartLine[]): CartLine[];
   /** Whether a rate discount may touch the line. */
@@ -76,6 +92,10 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   couponAmountsStandIn,
   discountMethods,
   displayMethods,
+  paymentMethods,
+  couponStandIn,
+  memberCardStandIn,
+  submitSettleMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -115,6 +135,8 @@ export function createSettleService(ovra: Ovra): SettleService {
       }) as SettleObject;
       settle.Refresh(callback);
     },
+
+    CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
 
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));

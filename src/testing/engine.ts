@@ -36,7 +36,7 @@ import type { SubDishChoice } from "../settle/set-meal";
 import type { CreateInstanceOptions } from "../settle/settle";
 import { type CartLine, newCartLine, type SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
-import { createTestPlatform, type TestPlatform } from "./test-platform";
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
 
 export const CASHIER = { userId: 1, userSerial: "1001", password: "1234" } as const;
 /** Past every request time-out of the back-office client (the longest is 60 s). */
@@ -65,6 +65,8 @@ export interface EngineTerminalOptions {
   backOffice?: false | BackOfficeOptions;
   /** false: nobody logged in. */
   loggedIn?: boolean;
+  /** The data folder and native halves of the platform (a kill test's child passes its own). */
+  platform?: Pick<TestPlatformOptions, "dataDir" | "services">;
 }
 
 export interface EngineTerminal {
@@ -180,7 +182,10 @@ async function buildTerminal(
   shared: { backOffice: BackOffice | undefined; ownsBackOffice: boolean; dataDir?: string },
 ): Promise<EngineTerminal> {
   const { backOffice } = shared;
-  const tp = createTestPlatform({ dataDir: shared.dataDir });
+  const tp = createTestPlatform({
+    dataDir: shared.dataDir ?? opts.platform?.dataDir,
+    services: opts.platform?.services,
+  });
   // Without a back office the address points at a port nothing listens on.
   const ovra = createModule(tp.platform, {
     VRKDOMAIN: backOffice?.url ?? "http://127.0.0.1:9/",

@@ -127,3 +127,43 @@ export async function inParallel<T>(jobs: (() => Promise<T>)[], limit = 4): Prom
 }
 
 export const HARNESS_MARK = MARK;
+
+/** One kill point of `killAtEveryPoint`: the child's end and what the restarted terminal found. */
+export interface KillRun<T> {
+  kill: KillPoint;
+  /** Killed right after the COMMIT: the work must be whole; at every other point it must be none. */
+  committed: boolean;
+  child: ChildOutcome;
+  found: T;
+}
+
+/**
+ * Runs the scenario once to its end on a fresh copy of the data, then again at every kill point
+ * of its transaction (before each statement the first run ran, before its COMMIT, right after
+ * it), each on a fresh copy; `restart` builds a terminal on the killed child's folder and answers
+ * what the test states of it.
+ */
+export async function killAtEveryPoint<T>(
+  request: Omit<ChildRequest, "dataDir" | "kill">,
+  freshDir: () => string,
+  restart: (dataDir: string, committed: boolean) => Promise<T>,
+): Promise<{ dry: ChildOutcome; runs: KillRun<T>[] }> {
+  const dry = await runInChild({ ...request, dataDir: freshDir() });
+  const points: [KillPoint, boolean][] = [
+    ...dry.statements.map((_, index): [KillPoint, boolean] => [{ before: "statement", index }, false]),
+    [{ before: "commit" }, false],
+    [{ after: "commit" }, true],
+  ];
+  const runs = await inParallel(
+    points.map(([kill, committed]) => async () => {
+      const dataDir = freshDir();
+      const child = await runInChild({ ...request, dataDir, kill });
+      return { kill, committed, child, found: await restart(dataDir, committed) };
+    }),
+  );
+  return { dry, runs };
+}
+
+/** A statement as its verb and table ("INSERT order_dish"), to state a transaction's order. */
+export const statementKind = (sql: string) =>
+  `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;

@@ -1,0 +1,147 @@
+// Builders for tests of the checkout road on an engine terminal (engine.ts): lines into the cart at
+// chosen prices, payments taken as the settle page takes them (then the object reloaded, as the page
+// does), and `SubmitSettle` of the settle object as a promise of its outcome.
+//
+//   const t = await createEngineTerminal({ shop: withoutFullReduction });
+//   const { settle, cart } = await t.openCart();
+//   await addLines(t, cart, [{ dishId: 121, price: 30, num: 2 }]);
+//   expect(await pay(settle, 100)).toEqual({ ok: true });
+//   expect(await submitSettleObject(settle)).toEqual({ ok: true, id: settle.OrderId });
+import type { ShopData } from "../../platform/backoffice/demo-shop/index";
+import type { CartObject } from "../settle/cart";
+import type { CashOrBankPayment } from "../settle/payments";
+import type { SubDishChoice } from "../settle/set-meal";
+import type { SettleObject } from "../settle/settle-object";
+import type { SettleSubmitOptions } from "../settle/submit-settle";
+import { dishRequest, type EngineTerminal, pricedDish, subDish } from "./engine";
+
+/** Payment types of the demo shop. */
+export const PAY = { cash: 1, memberCard: 2, bankCard: 3, free: 4, coupon: 5, wechat: 6 } as const;
+
+/** The demo shop without its full-reduction activity, so that a bill's payable is its dishes' sum. */
+export const withoutFullReduction = (d: ShopData): ShopData => ({ ...d, mem_marketing_activity: [] });
+
+export interface CartLineSpec {
+  dishId: number;
+  /** The price charged (default: the dish's base price). */
+  price?: number;
+  num?: number;
+  /** Set-meal member choices. */
+  subDishes?: SubDishChoice[];
+  cookings?: { CookingId: number; CookingName: string; CookingPrice: number; Num: number }[];
+}
+
+/** Adds the lines one tap each, in order, each at its own price. */
+export async function addLines(t: EngineTerminal, cart: CartObject, lines: readonly CartLineSpec[]) {
+  for (const l of lines) {
+    const dish = pricedDish(
+      t.ovra,
+      l.dishId,
+      l.price === undefined ? {} : { price: l.price, normalPrice: l.price },
+    );
+    await new Promise<void>((resolve) =>
+      cart.addDishToShoppingCar(
+        dishRequest(dish, {
+          DishNum: l.num ?? 1,
+          ...(l.subDishes ? { DishPrice: 0, SubDishes: l.subDishes } : {}),
+          ...(l.cookings ? { Cookings: l.cookings } : {}),
+        }),
+        resolve,
+      ),
+    );
+  }
+  await t.idle();
+}
+
+/** The burger meal 171 of the demo shop: burger, fries and cola. */
+export const BURGER_MEAL: SubDishChoice[] = [subDish(1, 101, 2), subDish(2, 143, 5), subDish(3, 151, 3)];
+
+/** `Refresh` as a promise. */
+export const refresh = (settle: SettleObject) =>
+  new Promise<SettleObject>((resolve) => settle.Refresh(resolve));
+
+export type PayOutcome = { ok: true } | { ok: false; error: string };
+
+/**
+ * `PayCashOrBankAmount` of the amount (cash unless told), then the object reloaded when it was
+ * taken, as the settle page does.
+ */
+export async function pay(
+  settle: SettleObject,
+  amount: unknown,
+  type: number = PAY.cash,
+  more: Partial<CashOrBankPayment> = {},
+): Promise<PayOutcome> {
+  const outcome = await new Promise<PayOutcome>((resolve) =>
+    settle.PayCashOrBankAmount(
+      { Amount: amount, PaymentPatternId: type, Remark: "", ...more },
+      () => resolve({ ok: true }),
+      (error) => resolve({ ok: false, error }),
+    ),
+  );
+  if (outcome.ok) {
+    settle.SaveDishToLocalStorage();
+    await refresh(settle);
+  }
+  return outcome;
+}
+
+export type SubmitOutcome = { ok: true; id: number } | { ok: false; error: string | undefined };
+
+/** `SubmitSettle` of the settle object as a promise of its one outcome. */
+export function submitSettleObject(
+  settle: SettleObject,
+  options: SettleSubmitOptions = {},
+): Promise<SubmitOutcome> {
+  return new Promise((resolve) =>
+    settle.SubmitSettle(
+      options,
+      (id) => resolve({ ok: true, id }),
+      (error) => resolve({ ok: false, error }),
+    ),
+  );
+}
+
+export interface CouponPaymentSpec {
+  ticketId: number;
+  /** The coupon's `Pattern`: 5 a times coupon. */
+  pattern: number;
+  /** What the coupon pays on this bill. */
+  amount: number;
+  /** The coupon's sale value (income of a coupon type that counts the principal). */
+  soldAmt?: number;
+  /** Paid through an online payment order. */
+  onlineOrderId?: number;
+}
+
+/**
+ * A coupon payment on the bill as a coupon booking leaves it (the payment and its coupon snapshot),
+ * then the object reloaded. Only tests make one until coupons can be paid.
+ */
+export async function storeCouponPayment(t: EngineTerminal, settle: SettleObject, spec: CouponPaymentSpec) {
+  const p = settle.createPayment(PAY.coupon, spec.amount, "", 0, 0, { ForceAmount: true });
+  p.ticket_id = spec.ticketId;
+  p.ticket_pattern = spec.pattern;
+  p.online_pay_order_id = spec.onlineOrderId ?? 0;
+  p.is_from_online = spec.onlineOrderId ? 1 : 0;
+  await new Promise<void>((resolve, reject) =>
+    t.ovra.DB.SavePayment(p, (a) => (a.result === 2 ? resolve() : reject(new Error(String(a.msg))))),
+  );
+  const ticket = {
+    TicketId: spec.ticketId,
+    Pattern: spec.pattern,
+    SoldAmt: spec.soldAmt ?? 0,
+    TicketName: "券",
+  };
+  await t.insert("consumption_ticket_cache", {
+    consumption_id: settle.OrderId,
+    payment_id: p.payment_id,
+    created_on: p.created_on,
+    consume_times: 1,
+    ticket_id: spec.ticketId,
+    ticket_data: JSON.stringify(ticket),
+  });
+  settle.SaveDishToLocalStorage();
+  await refresh(settle);
+  return p;
+}
