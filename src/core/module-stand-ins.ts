@@ -17,7 +17,6 @@ function standIn(ovra: Ovra, name: string, make: () => unknown): void {
 const startable = () => ({ StartBusiness() {} });
 
 export const standInServices = {
-  BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", startable),
   Reports: (ovra: Ovra) => standIn(ovra, "Reports", () => ({})),
   Settlement: (ovra: Ovra) => standIn(ovra, "Settlement", () => ({})),
   // Both platforms off until the shop business configuration turns them on; no orders to count.

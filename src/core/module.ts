@@ -8,6 +8,7 @@ import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { installPrint } from "../print/print-service";
 import { createActivity } from "../settle/activity";
+import { createBarCodePayException } from "../settle/barcode-pay-exception";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
@@ -130,7 +131,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   // Application object with its constant tables, state fields, storage properties and helpers.
   const ovra = createOvra(platform, settings);
   attachEntryOperations(ovra);
-  standInServices.BarCodePayException(ovra);
+  ovra.BarCodePayException = createBarCodePayException(ovra);
   // Schema and record factories, `DB`, then the base-data caches, getters and DB operations,
   // which hang their operations on `DB`.
   installSchema(ovra);

@@ -3,6 +3,8 @@
 // together with the engine's operations of `DB` and the stored-cart helpers.
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
+import { barcodePayMethods } from "./barcode-pay";
+import { barcodePayDb } from "./barcode-pay-db";
 import { billAmountMethods } from "./bill-amounts";
 import {
   type CartMethodSet,
@@ -96,6 +98,7 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   couponStandIn,
   memberCardStandIn,
   submitSettleMethods,
+  barcodePayMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -159,5 +162,5 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, barcodePayDb);
 }
