@@ -6,6 +6,7 @@ import { installUploadLoops } from "../backoffice/upload-loops";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
+import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
 import { createActivity } from "../settle/activity";
 import { createBarCodePayException } from "../settle/barcode-pay-exception";
@@ -156,6 +157,8 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const childPages: ChildPage[] = [];
   const hostChildren = new Set<string>([...SETTING_CHILDREN, ...REPORT_CHILDREN].map(([, name]) => name));
   const moduleDialogs = new Set<string>(MODULE_DIALOGS);
+  // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
+  const built = installPrintPages(ovra);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
     switch (kind) {
@@ -174,14 +177,14 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
         break;
       case "page":
         if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
-        else standInPage(ovra, name);
+        else if (!built.has(name)) standInPage(ovra, name);
         break;
       case "component":
         standInComponent(ovra, name);
         break;
       case "dialog":
         if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
-        else if (!moduleDialogs.has(name)) standInDialog(ovra, name);
+        else if (!moduleDialogs.has(name) && !built.has(name)) standInDialog(ovra, name);
         break;
       case "object":
         if (name === "deviceFactory") ovra.deviceFactory = createDeviceFactory(ovra);

@@ -19,6 +19,7 @@ import {
 } from "./print-task-queues";
 import { printerTablesDb } from "./printer-tables";
 import { getPrintTemplate } from "./receipt-template";
+import { printTemplateFor } from "./report-layouts";
 
 export interface PrintService extends PendingCounters {
   /** Once per run: old tasks removed now and every 6 hours, the queues started. */
@@ -41,6 +42,8 @@ export interface PrintService extends PendingCounters {
   /** The rendered text of a template, before layout; throws a `TemplateError` when it cannot. */
   GetPrintTemplateHtml(data: unknown, template: unknown): string;
   RePrintTask(taskId: unknown, success?: () => void, failure?: (error: string) => void): void;
+  /** A built-in report layout by name, for the paper of `printPageSizeType`; "" for another name. */
+  PrintTemplates(name: unknown): string;
   /** Tells the queue of a printer key that tasks were written for it. */
   SetHasPrint(printerKey: unknown): void;
   /** One print job: render, lay out, send; exactly one answer. */
@@ -120,6 +123,7 @@ export function createPrint(ovra: Ovra): PrintService {
     findBluetoothPrinter: (callback) => discover("bluetooth", callback),
     GetPrintTemplateHtml: (data, template) => getPrintTemplate(data, template),
     RePrintTask: (taskId, success, failure) => tasks.RePrintTask(taskId, success, failure),
+    PrintTemplates: (name) => printTemplateFor(name, ovra.localStorage.printPageSizeType),
     SetHasPrint(printerKey) {
       const counter = pendingCounterOf(printerKey);
       if (counter) print[counter] = PENDING_POLLS;

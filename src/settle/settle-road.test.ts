@@ -31,7 +31,7 @@ it("settles the open counter order from the cart to the bill read back", async (
   expect(await submitSettleObject(settle)).toEqual({ ok: true, id: settle.OrderId });
   await t.idle();
   // the kitchen tickets' step fails after the commit without touching the bill
-  expect(t.toasts).toEqual(["创建商品打印失败:厨房打印未就绪"]);
+  expect(t.toasts).toEqual([]);
   expect(t.ovra.localStorage.SnackOrderDishes).toBe("");
 
   const s = await readStoredBill(t.query, settle.OrderId);

@@ -15,7 +15,8 @@ export async function settleCounterOrder(ctx: ChildContext, input: unknown): Pro
     t.ovra.localStorage.SnackOrderDishes = storedCart;
     const { settle } = await t.openCart();
     ctx.arm();
-    return await submitSettleObject(settle);
+    // Kitchen tickets run a transaction of their own after the commit; this road is the settle's.
+    return await submitSettleObject(settle, { PrintToKit: 0 });
   } finally {
     await t.close();
   }

@@ -321,7 +321,7 @@ describe("a submit that stops", () => {
     expect(await submitSettleObject(settle)).toMatchObject({ ok: true });
     const settled = await t.createSettle({ orderId: settle.OrderId });
     expect(await submitSettleObject(settled)).toEqual({ ok: false, error: "已结账订单，不允许此操作" });
-    expect(t.toasts).toEqual(["没有点菜数据", "创建商品打印失败:厨房打印未就绪", "已结账订单，不允许此操作"]);
+    expect(t.toasts).toEqual(["没有点菜数据", "已结账订单，不允许此操作"]);
   });
 });
 

@@ -110,3 +110,14 @@ export function labelTaskData(name = "可乐", seq = 1, total = 2): Dict {
     商品序号: seq,
   };
 }
+
+/** The data of a split kitchen ticket for one dish line, with a remark. */
+export function splitTaskData(name = "香辣鸡腿堡", qty = 1, remark = ""): Dict {
+  return {
+    ...header(),
+    单号: "20270106A0000001",
+    商品: [billDish(name, qty, 19.5)],
+    商品总数: qty,
+    备注: remark,
+  };
+}

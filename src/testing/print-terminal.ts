@@ -6,6 +6,7 @@
 
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
 import { createDeviceFactory } from "../core/device-adapter";
+import type { Ovra } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import type { TableRow } from "../db/schema";
@@ -52,6 +53,16 @@ export interface PrintTerminal extends DemoShopTerminal {
   printed(slot: 0 | 1 | 2 | 3): string[];
 }
 
+/** A `print_task` record (created now unless told) with a bill serial and a dish name. */
+export function printTaskRecord(ovra: Ovra, fields: Partial<TableRow<"print_task">>): TableRow<"print_task"> {
+  return {
+    ...ovra.DataModes.BaseModels.print_task(),
+    order_id: "20270101A0000001",
+    dish_names: "菜",
+    ...fields,
+  } as TableRow<"print_task">;
+}
+
 export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<PrintTerminal> {
   const t = await createDemoShop({
     ...opts,
@@ -91,16 +102,7 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
     insert: (table, fields = {}) => insert({ ...ovra.DataModes.BizModels[table](), ...fields }, table),
     addConsumption: (fields = {}) =>
       insert({ ...ovra.DataModes.BizModels.consumption(), ...fields }, "consumption"),
-    addPrintTask: (fields) =>
-      insert(
-        {
-          ...ovra.DataModes.BaseModels.print_task(),
-          order_id: "20270101A0000001",
-          dish_names: "菜",
-          ...fields,
-        },
-        "print_task",
-      ),
+    addPrintTask: (fields) => insert(printTaskRecord(ovra, fields), "print_task"),
     printed: (slot) => opts.printers[slot].receipts.map((r) => r.text),
   };
 }
