@@ -65,8 +65,8 @@ export interface EngineTerminalOptions {
   backOffice?: false | BackOfficeOptions;
   /** false: nobody logged in. */
   loggedIn?: boolean;
-  /** The data folder and native halves of the platform (a kill test's child passes its own). */
-  platform?: Pick<TestPlatformOptions, "dataDir" | "services">;
+  /** The data folder, native halves and shell settings of the platform (a kill test's child passes its own). */
+  platform?: Pick<TestPlatformOptions, "dataDir" | "services" | "settings">;
 }
 
 export interface EngineTerminal {
@@ -185,6 +185,7 @@ async function buildTerminal(
   const tp = createTestPlatform({
     dataDir: shared.dataDir ?? opts.platform?.dataDir,
     services: opts.platform?.services,
+    settings: opts.platform?.settings,
   });
   // Without a back office the address points at a port nothing listens on.
   const ovra = createModule(tp.platform, {
