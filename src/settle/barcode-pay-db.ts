@@ -130,14 +130,17 @@ const WRITER_GUARD: Record<OnlinePayWriter, string> = {
   watcher: " AND [pay_status] <> 3 AND [payment_id] = 0 AND IFNULL([check_status], 0) <= 1",
 };
 
+// In table order, but the "+" keeps the planner from walking the whole table in key order to
+// avoid a sort: the created_on index narrows the window first.
+
 /** The watcher's window: created between a day and ten minutes ago, not checked, not paid. */
 export const CHECK_ONLINE_PAYING_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [created_on] BETWEEN ? AND ? " +
-  "AND IFNULL([check_status], 0) <= 1 AND [pay_status] <> 3 ORDER BY [consumption_online_pay_id]";
+  "AND IFNULL([check_status], 0) <= 1 AND [pay_status] <> 3 ORDER BY +[consumption_online_pay_id]";
 /** Paid but unbooked charges of the last ten days. */
 export const UNBOOKED_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [created_on] >= ? AND [check_status] = 3 " +
-  "ORDER BY [consumption_online_pay_id]";
+  "ORDER BY +[consumption_online_pay_id]";
 export const UNBOOKED_EXISTS_SQL =
   "SELECT 1 AS [found] FROM [consumption_online_pay] WHERE [created_on] >= ? AND [check_status] = 3 LIMIT 1";
 const PAYING_SQL =
