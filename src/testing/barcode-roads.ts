@@ -1,0 +1,182 @@
+// Kill-and-restart roads of barcode payments, in process: a terminal is abandoned at a chosen
+// plugin call of a road (its unanswered calls never answer, its timers never fire, its open
+// transactions die), a new terminal on the same file takes up what was left, and the test states
+// what the file and the payment service hold then. A run without a kill point counts the road's
+// calls, so that every call can be the kill point in turn.
+//
+//   const runs = await killAtEveryCall(async (killAt) => {
+//     const t = …;                       // set up, then:
+//     const road = armKill(t, killAt);   // counting (and killing) from here
+//     …                                  // the road, stopping early once road.killed()
+//     return { calls: road.calls(), found: await invariant(…) };
+//   });
+import type { Kuvapay } from "../../platform/kuvapay/server";
+import type { OnlinePayRow } from "../settle/barcode-pay";
+import { type ImportOutcome, importExceptionPay } from "../settle/barcode-pay-exception";
+import type { SettleObject } from "../settle/settle-object";
+import { chargeRows, paymentRows, refundRows, serviceTrade } from "./barcode-pay";
+import type { EngineTerminal } from "./engine";
+import { inParallel } from "./kill-harness";
+
+export interface ArmedRoad {
+  /** Plugin calls made since arming. */
+  calls(): number;
+  /** The road is over: no later call is a kill point; answers the road's calls. */
+  end(): number;
+  /** Whether the terminal was abandoned at its kill point. */
+  killed(): boolean;
+}
+
+/** Counts the terminal's plugin calls from now on and abandons it at the `killAt`-th (0-based). */
+export function armKill(t: EngineTerminal, killAt: number | undefined): ArmedRoad {
+  const base = t.tp.calls.length;
+  if (killAt !== undefined) t.tp.abandonWhen((_call, index) => index === base + killAt);
+  const calls = () => t.tp.calls.length - base;
+  return {
+    calls,
+    end() {
+      t.tp.abandonWhen(() => false);
+      return calls();
+    },
+    killed: () => t.tp.abandoned() !== undefined,
+  };
+}
+
+export interface KillRun<T> {
+  /** The call the terminal was abandoned at; undefined for the run to the end. */
+  killAt: number | undefined;
+  found: T;
+}
+
+/** The road once to its end, then killed at each of its calls in turn, `limit` runs at a time. */
+export async function killAtEveryCall<T>(
+  run: (killAt: number | undefined) => Promise<{ calls: number; found: T }>,
+  limit = 4,
+): Promise<KillRun<T>[]> {
+  const dry = await run(undefined);
+  const killed = await inParallel(
+    Array.from({ length: dry.calls }, (_, i) => async () => ({ killAt: i, found: (await run(i)).found })),
+    limit,
+  );
+  return [{ killAt: undefined, found: dry.found }, ...killed];
+}
+
+/** Moves the fake clock on in steps, letting each step's work run, while `go` holds. */
+export async function stepWhile(t: EngineTerminal, go: () => boolean, stepMs: number, steps: number) {
+  for (let i = 0; i < steps && go(); i++) {
+    t.tp.fakeClock?.advance(stepMs);
+    await t.idle();
+  }
+}
+
+/** The watcher's checks past the window's start: its first check, then one 11 minutes on, then one more. */
+export async function watcherPastTenMinutes(t: EngineTerminal, go: () => boolean = () => true) {
+  t.ovra.BarCodePayException.StartBusiness();
+  await stepWhile(t, go, 4_000, 1);
+  await stepWhile(t, go, 11 * 60_000, 1);
+  await stepWhile(t, go, 40_000, 2);
+}
+
+/** The one answer of an operation, or undefined when the terminal was abandoned before it came. */
+export async function answerOf<T>(t: EngineTerminal, start: (callback: (value: T) => void) => void) {
+  let answer: { value: T } | undefined;
+  start((value) => {
+    answer = { value };
+  });
+  await t.idle();
+  return answer?.value;
+}
+
+/** Books every paid but unbooked charge onto the bill, as the pay-exception dialog does. */
+export async function importWaiting(t: EngineTerminal, orderId: number): Promise<ImportOutcome[]> {
+  const rows = (await answerOf<OnlinePayRow[]>(t, (cb) => t.ovra.DB.FindNeedImportBarCodePay(cb))) ?? [];
+  const outcomes: ImportOutcome[] = [];
+  for (const row of rows) {
+    if (t.tp.abandoned()) break;
+    const settle = await answerOf<SettleObject>(t, (cb) => t.ovra.Settle.CreateInstance({ orderId }, cb));
+    if (!settle) break;
+    const outcome = await answerOf<ImportOutcome>(t, (cb) =>
+      importExceptionPay(settle, rows, row.consumption_online_pay_id, cb),
+    );
+    if (!outcome) break;
+    if (outcome.ok) t.ovra.BarCodePayException.SubtractHandleCount();
+    outcomes.push(outcome);
+  }
+  return outcomes;
+}
+
+export interface ChargeState {
+  /** Each charge: its state at the service, the row's states and its live payment, if any. */
+  charges: {
+    atService: string | undefined;
+    pay_status: number;
+    check_status: number;
+    booked: boolean;
+    paymentMoney: number | undefined;
+    tradeMoney: number;
+  }[];
+  livePayments: number;
+}
+
+/** What the file and the service hold of the barcode charges. */
+export async function chargeState(t: EngineTerminal, k: Kuvapay): Promise<ChargeState> {
+  const rows = await chargeRows(t);
+  const live = (await paymentRows(t)).filter((p) => p.status_code === 1);
+  return {
+    charges: rows.map((r) => {
+      const payment = live.find((p) => p.payment_id === r.payment_id && r.payment_id > 0);
+      return {
+        atService: serviceTrade(k, r)?.status,
+        pay_status: Number(r.pay_status),
+        check_status: Number(r.check_status ?? 0),
+        booked: payment !== undefined,
+        paymentMoney: payment ? Number(payment.payment_money) : undefined,
+        tradeMoney: Number(r.trade_money),
+      };
+    }),
+    livePayments: live.length,
+  };
+}
+
+/**
+ * The charge road's invariant: a charge paid at the service has exactly one live payment of its
+ * `trade_money`, whose id is in its row (or, not yet imported, `check_status` 3 and none); a charge
+ * not paid has none; no other payment exists.
+ */
+export function chargeInvariantHolds(s: ChargeState, imported: boolean): string[] {
+  const faults: string[] = [];
+  let paid = 0;
+  for (const [i, c] of s.charges.entries()) {
+    if (c.atService === "3") {
+      paid++;
+      const waiting = !imported && !c.booked && c.check_status === 3 && c.pay_status === 3;
+      if (!waiting && !(c.booked && c.paymentMoney === c.tradeMoney && c.pay_status === 3))
+        faults.push(`charge ${i} paid at the service: ${JSON.stringify(c)}`);
+      if (waiting) paid--;
+    } else if (c.booked) faults.push(`charge ${i} not paid at the service but booked: ${JSON.stringify(c)}`);
+  }
+  if (s.livePayments !== paid) faults.push(`${s.livePayments} live payments for ${paid} booked charges`);
+  return faults;
+}
+
+export interface RefundState {
+  atService: string | undefined;
+  refundStatus: number | undefined;
+  paymentMoney: number;
+  paymentLive: boolean;
+}
+
+/** What the file and the service hold of a payment's one refund. */
+export async function refundState(t: EngineTerminal, k: Kuvapay, paymentId: number): Promise<RefundState> {
+  const refunds = await refundRows(t);
+  const payment = (await paymentRows(t)).find((p) => p.payment_id === paymentId);
+  const r = refunds.at(-1);
+  const charge = (await chargeRows(t))[0];
+  const key = `${Number(charge.pay_platform) === 129 ? "demo-ali-merchant" : "demo-wx-merchant"}|${r?.refund_trade_no}`;
+  return {
+    atService: r ? k.refunds.get(key)?.status : undefined,
+    refundStatus: r ? Number(r.refund_status) : undefined,
+    paymentMoney: Number(payment?.payment_money),
+    paymentLive: Number(payment?.status_code) === 1,
+  };
+}
