@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { KuvapayAnswer } from "../../platform/kuvapay/server";
 import {
@@ -5,6 +7,7 @@ import {
   ALIPAY_CODE,
   chargeRows,
   createBarcodeTerminal,
+  holdConfig,
   type Kuvapay,
   openBill,
   paidByBarcode,
@@ -303,5 +306,44 @@ describe("the refund dialog", () => {
     other.flow.requestClose();
     expect(other.closed).toBe(false);
     expect((await paymentRows(t)).map((p) => p.payment_money)).toEqual([40, 60]);
+  });
+});
+
+describe("the wallets' keys", () => {
+  it("reach the plugin only: not the file, the web storage, a toast or a log line", async () => {
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => void lines.push(args.map((a) => JSON.stringify(a)).join(" "));
+    try {
+      t = await createBarcodeTerminal(k, { config: false });
+      t.ovra.isDebug = true;
+      await holdConfig(t);
+      k.script(["lost", "paid"]);
+      const { settle } = await openBill(t, 20);
+      const d = payDialog(t, settle);
+      await t.idle();
+      d.flow.pay("20", ALIPAY_CODE);
+      await t.idle();
+      const again = payDialog(t, settle);
+      await until(t, () => again.closed !== undefined);
+    } finally {
+      console.log = log;
+    }
+    const keys = ["demo-ali-private-key", "demo-ali-aes-key", "demo-wx-private-key", "demo-wx-aes-key"];
+    const file = readFileSync(join(t.tp.dataDir, "vrkdb.db")).toString("latin1");
+    const store = t.tp.platform.localStorage;
+    const storage = Array.from({ length: store.length }, (_, i) => store.getItem(store.key(i) ?? "")).join("|");
+    expect(storage).toContain("dish_id");
+    for (const key of keys) {
+      expect(file).not.toContain(key);
+      expect(storage).not.toContain(key);
+      expect(t.toasts.join("|")).not.toContain(key);
+      expect(lines.join("\n")).not.toContain(key);
+    }
+    const sent = t.tp.calls.filter((c) => c.action === "barcodepay" || c.action === "querypayresult");
+    expect(sent.map((c) => (c.args[0] as { privateKey: string }).privateKey)).toEqual([
+      "demo-ali-private-key",
+      "demo-ali-private-key",
+    ]);
   });
 });
