@@ -332,7 +332,9 @@ describe("the wallets' keys", () => {
     const keys = ["demo-ali-private-key", "demo-ali-aes-key", "demo-wx-private-key", "demo-wx-aes-key"];
     const file = readFileSync(join(t.tp.dataDir, "vrkdb.db")).toString("latin1");
     const store = t.tp.platform.localStorage;
-    const storage = Array.from({ length: store.length }, (_, i) => store.getItem(store.key(i) ?? "")).join("|");
+    const storage = Array.from({ length: store.length }, (_, i) => store.getItem(store.key(i) ?? "")).join(
+      "|",
+    );
     expect(storage).toContain("dish_id");
     for (const key of keys) {
       expect(file).not.toContain(key);

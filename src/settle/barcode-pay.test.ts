@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ALI_TYPE, ALIPAY_CODE, WECHAT_CODE, WX_TYPE } from "../testing/barcode-pay";
+import type { DbResultRecord } from "../db/db";
+import {
+  ALI_TYPE,
+  ALIPAY_CODE,
+  chargeRows,
+  paymentRows,
+  refundRows,
+  seedCharge,
+  WECHAT_CODE,
+  WX_TYPE,
+} from "../testing/barcode-pay";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import {
   BAD_CODE,
@@ -20,6 +30,8 @@ import {
   tradeNumber,
   watcherChange,
 } from "./barcode-pay";
+import type { RefundPair } from "./barcode-pay-db";
+import type { SettleObject } from "./settle-object";
 
 let t: EngineTerminal;
 beforeAll(async () => {
@@ -236,5 +248,120 @@ describe("the wallets' configuration", () => {
     }
     expect(lines).toHaveLength(1);
     expect(lines.join("\n")).not.toMatch(/ali-rsa-key|wx-aes-key/);
+  });
+});
+
+describe("the settle object's result handlers", () => {
+  const charge = async (settle: SettleObject) =>
+    (await seedCharge(t, { consumptionId: settle.OrderId, amount: 40, minutesAgo: 1 })) as OnlinePayRow;
+  const stored = async (row: OnlinePayRow) =>
+    (await chargeRows(t)).find((r) => r.consumption_online_pay_id === row.consumption_online_pay_id);
+  const ok = (fields: Record<string, unknown>) => ({ resp_code: "0", result_code: "0", ...fields });
+
+  it.each<[string, Record<string, unknown>, unknown, Partial<OnlinePayRow>]>([
+    [
+      "9999",
+      { resp_code: "9999", resp_msg: "处理中" },
+      ["error", true],
+      { pay_status: 1, err_msg: "处理中" },
+    ],
+    ["still paying", ok({ status: "1" }), ["error", true], { pay_status: 1, err_msg: "" }],
+    ["an unknown status", ok({ status: "6" }), ["error", true], { pay_status: 1, err_msg: "" }],
+    [
+      "failed, null message",
+      ok({ status: "2", result_msg: "null" }),
+      ["error", false, "支付失败：0|支付失败，请重试！"],
+      { pay_status: 2, err_msg: "0|支付失败，请重试！" },
+    ],
+    [
+      "failed 4",
+      ok({ status: 4, result_msg: "拒绝" }),
+      ["error", false, "支付失败：0|拒绝"],
+      { pay_status: 2, err_msg: "0|拒绝" },
+    ],
+    [
+      "another code",
+      { resp_code: "1001", result_msg: "签名错误" },
+      ["error", false, "支付失败：1001|签名错误"],
+      { pay_status: 2, err_msg: "1001|签名错误" },
+    ],
+    ["no resp_code", { resp_msg: "?" }, ["error", false, "支付失败：|"], { pay_status: 2, err_msg: "|" }],
+    ["paid", ok({ status: "3", order_no: "K5" }), ["success"], { pay_status: 3, trade_order_no: "K5" }],
+  ])("a pay result %s", async (_name, result, outcome, after) => {
+    const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
+    const row = await charge(settle);
+    const seen: unknown[] = [];
+    settle.DisposeKVPOnlinePay(
+      result,
+      row,
+      () => seen.push(["success"]),
+      (retry, message) => seen.push(message === undefined ? ["error", retry] : ["error", retry, message]),
+    );
+    await t.idle();
+    expect(seen).toEqual([outcome]);
+    const now = await stored(row);
+    expect(now).toMatchObject(after);
+    const booked = (await paymentRows(t)).filter(
+      (p) => Number(now?.payment_id) > 0 && p.payment_id === now?.payment_id,
+    );
+    expect(booked.map((p) => [p.payment_money, p.remark, p.payment_type_id])).toEqual(
+      (outcome as unknown[])[0] === "success" ? [[40, "K5", ALI_TYPE]] : [],
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, unknown, number, number]>([
+    ["9999", { resp_code: "9999", resp_msg: "处理中" }, ["error", { status: 1, msg: "处理中" }], 1, 40],
+    ["refunded", { resp_code: "0", result_code: 0, refund_no: "R5" }, ["success"], 3, 30],
+    [
+      "refused",
+      { resp_code: "0", result_code: "1", result_msg: "超额" },
+      ["error", { status: 0, msg: "0|超额" }],
+      2,
+      40,
+    ],
+    ["no resp_code", {}, ["error", { status: 0, msg: "|" }], 2, 40],
+  ])("a refund result %s", async (_name, result, outcome, refundStatus, left) => {
+    const settle = await t.createSettle({ orderId: await t.openCounterOrder() });
+    const row = { ...(await charge(settle)), pay_status: 3, trade_order_no: "K6" };
+    const payment = settle.createPayment(ALI_TYPE, 40, "K6", 0, 0, { ForceAmount: true });
+    await new Promise((r) => t.ovra.DB.SaveKVPPayment(payment, row, r));
+    const made = await new Promise<DbResultRecord<RefundPair>>((r) =>
+      t.ovra.DB.CreateOnlinePayRefund(10, payment.payment_id, settle.OrderId, r),
+    );
+    const { refundModel, onlinePay } = made.msg as RefundPair;
+    const seen: unknown[] = [];
+    settle.DisposeKVPOnlinePayRefund(
+      result,
+      refundModel as OnlinePayRefundRow,
+      onlinePay as OnlinePayRow,
+      () => seen.push(["success"]),
+      (e) => seen.push(["error", e]),
+    );
+    await t.idle();
+    expect(seen).toEqual([outcome]);
+    const refund = (await refundRows(t)).find((r) => r.refund_id === refundModel?.refund_id);
+    expect(refund?.refund_status).toBe(refundStatus);
+    expect((await paymentRows(t)).find((p) => p.payment_id === payment.payment_id)?.payment_money).toBe(left);
+  });
+});
+
+describe("the refund operations answer once", () => {
+  it("a failing database shows the Part's message and still answers", async () => {
+    const broken = await t.reopen();
+    await broken.exec("DROP TABLE [consumption_online_pay_refund]");
+    const db = broken.ovra.DB;
+    const refund = { ...broken.ovra.DataModes.BizModels.consumption_online_pay_refund(), refund_id: 1 };
+    const answers = await Promise.all([
+      new Promise<unknown>((r) => db.CreateOnlinePayRefund(10, 1, 1, r)),
+      new Promise<unknown>((r) => db.GetUnHandleRefund(1, 1, r)),
+      new Promise<unknown>((r) => db.UpdateConsumptionOnlinePayRefund(refund, r)),
+      new Promise<unknown>((r) => {
+        db.SaveKVPPaymentRefund(refund, 1, r);
+      }),
+    ]);
+    expect(answers.map((a) => (a as { result: number }).result)).toEqual([0, 0, 0, 0]);
+    expect(broken.toasts.map((m) => m.replace(/：.*/, "："))).toEqual(
+      expect.arrayContaining(["退款失败：", "操作失败："]),
+    );
   });
 });
