@@ -197,31 +197,14 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
     return ok({ refund_no: r.refundNo });
   };
 
-  /** The next answer of a charge: it moves the charge on as scripted, then answers or is lost. */
-  const payStep = (t: KuvapayTrade): { answer?: Answer; lost?: boolean } => {
-    const at = t.given++;
-    const a = t.answers[Math.min(at, t.answers.length - 1)];
-    const target = targetOf(t.answers, at);
-    if (target && t.status === "1") {
-      if (nameOf(target) === "paid") t.status = "3";
-      else {
-        const f = target as { status?: "2" | "4"; message?: string };
-        t.status = f.status === "4" ? "4" : "2";
-        if (f.message) t.failMessage = f.message;
-      }
-    }
+  /** The answers both charges and refunds give alike: none (lost or dropped), no code, another code. */
+  const sharedForm = (a: KuvapayAnswer): { answer?: Answer; lost?: boolean } | undefined => {
     switch (nameOf(a)) {
       case "lost":
       case "dropped":
         return { lost: true };
-      case "paying":
-        return { answer: ok({ status: "1", order_no: "" }) };
-      case "unknown":
-        return { answer: unknown() };
       case "no-resp-code":
         return { answer: noRespCode() };
-      case "status":
-        return { answer: ok({ status: (a as { status: string }).status, order_no: "" }) };
       case "code": {
         const c = a as { code: string; message?: string };
         return {
@@ -229,15 +212,44 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
         };
       }
       default:
-        return { answer: payAnswer(t) };
+        return undefined;
+    }
+  };
+
+  /** Takes the next answer of a charge or refund, first moving an open one on as scripted. */
+  const nextAnswer = (
+    item: { answers: KuvapayAnswer[]; given: number; status: string },
+    settle: (target: KuvapayAnswer) => void,
+  ): KuvapayAnswer => {
+    const at = item.given++;
+    const target = targetOf(item.answers, at);
+    if (target && item.status === "1") settle(target);
+    return item.answers[Math.min(at, item.answers.length - 1)];
+  };
+
+  const payStep = (t: KuvapayTrade): { answer?: Answer; lost?: boolean } => {
+    const a = nextAnswer(t, (target) => {
+      if (nameOf(target) === "paid") t.status = "3";
+      else {
+        const f = target as { status?: "2" | "4"; message?: string };
+        t.status = f.status === "4" ? "4" : "2";
+        if (f.message) t.failMessage = f.message;
+      }
+    });
+    switch (nameOf(a)) {
+      case "paying":
+        return { answer: ok({ status: "1", order_no: "" }) };
+      case "unknown":
+        return { answer: unknown() };
+      case "status":
+        return { answer: ok({ status: (a as { status: string }).status, order_no: "" }) };
+      default:
+        return sharedForm(a) ?? { answer: payAnswer(t) };
     }
   };
 
   const refundStep = (r: KuvapayRefund, t: KuvapayTrade | undefined): { answer?: Answer; lost?: boolean } => {
-    const at = r.given++;
-    const a = r.answers[Math.min(at, r.answers.length - 1)];
-    const target = targetOf(r.answers, at);
-    if (target && r.status === "1") {
+    const a = nextAnswer(r, (target) => {
       if (nameOf(target) === "paid") r.status = "3";
       else {
         r.status = "2";
@@ -246,25 +258,15 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
         // A failed refund gives back what it held of the charge.
         if (t) t.refunded -= r.amount;
       }
-    }
+    });
     switch (nameOf(a)) {
-      case "lost":
-      case "dropped":
-        return { lost: true };
+      // A refund has no paying state of its own.
       case "paying":
       case "unknown":
       case "status":
         return { answer: unknown() };
-      case "no-resp-code":
-        return { answer: noRespCode() };
-      case "code": {
-        const c = a as { code: string; message?: string };
-        return {
-          answer: { resp_code: c.code, resp_msg: "失败", result_code: "", result_msg: c.message ?? "失败" },
-        };
-      }
       default:
-        return { answer: refundAnswer(r) };
+        return sharedForm(a) ?? { answer: refundAnswer(r) };
     }
   };
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DbResultRecord } from "../db/db";
-import { ALI_TYPE, openBill, paymentRows, refundRows, seedCharge } from "../testing/barcode-pay";
+import { ALI_TYPE, paymentRows, refundRows, seedCharge } from "../testing/barcode-pay";
 import { withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import { ALREADY_BOOKED, type OnlinePayRow, SAVE_PAYMENT_FAILED } from "./barcode-pay";

@@ -10,6 +10,7 @@ import {
   seedCharge,
   seedServiceTrade,
   startKuvapay,
+  step as stepClock,
   WX_TYPE,
 } from "../testing/barcode-pay";
 import { pay, refresh } from "../testing/checkout";
@@ -31,10 +32,7 @@ afterEach(async () => {
 
 const queriesOf = (row: OnlinePayRow) =>
   k.requests.filter((r) => r.method === "query" && r.fields.outTradeNo === row.pay_serial_num).length;
-const step = async (ms: number) => {
-  t.tp.fakeClock?.advance(ms);
-  await t.idle();
-};
+const step = (ms: number) => stepClock(t, ms);
 const rowOf = async (row: OnlinePayRow) =>
   (await chargeRows(t)).find(
     (r) => r.consumption_online_pay_id === row.consumption_online_pay_id,

@@ -6,13 +6,11 @@
 import type { Ovra } from "../core/ovra";
 import { dateTimeText } from "../db/time-text";
 import {
+  bookCharge,
   CHECK_IMPORTED,
-  chargePayment,
   hasPayConfig,
-  NO_PAYMENT_TYPE,
   type OnlinePayRow,
   queryPayRequest,
-  SAVE_PAYMENT_FAILED,
   walletConfig,
   watcherChange,
 } from "./barcode-pay";
@@ -163,17 +161,8 @@ export function importExceptionPay(
     consumption_id: settle.Consumption.consumption_id,
     order_whole_bill_id: settle.MainOrder.whole_bill_id,
   };
-  const payment = chargePayment(settle, ovra, booked, row.trade_order_no);
-  if (!payment) {
-    refuse(SAVE_PAYMENT_FAILED + NO_PAYMENT_TYPE);
-    return;
-  }
-  ovra.DB.SaveKVPPayment(payment, booked, (answer) => {
-    if (answer.result !== 2) {
-      refuse(String(answer.msg));
-      return;
-    }
-    Object.assign(row, booked);
-    callback({ ok: true, importAmount: Number(row.trade_money) });
+  bookCharge(settle, ovra, row, booked, row.trade_order_no, (failure) => {
+    if (failure === null) callback({ ok: true, importAmount: Number(row.trade_money) });
+    else refuse(failure);
   });
 }

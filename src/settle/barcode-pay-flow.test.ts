@@ -19,6 +19,7 @@ import {
   seedServiceTrade,
   serviceTrade,
   startKuvapay,
+  step as stepClock,
   until,
   WX_TYPE,
 } from "../testing/barcode-pay";
@@ -47,10 +48,7 @@ afterEach(async () => {
 });
 
 const requestsOf = (serial: string) => k.requests.filter((r) => r.fields.outTradeNo === serial);
-const step = async (ms: number) => {
-  t.tp.fakeClock?.advance(ms);
-  await t.idle();
-};
+const step = (ms: number) => stepClock(t, ms);
 
 describe("the payment dialog", () => {
   it("books after 9999, still paying and paid, asked 1.5 s apart, on the code's wallet", async () => {

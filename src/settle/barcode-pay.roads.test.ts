@@ -7,7 +7,7 @@ import type { KuvapayAnswer } from "../../platform/kuvapay/server";
 import {
   ALIPAY_CODE,
   chargeRows,
-  createBarcodeTerminal,
+  type Kuvapay,
   openBill,
   paidByBarcode,
   payDialog,
@@ -16,7 +16,8 @@ import {
   restart,
   seedCharge,
   seedServiceTrade,
-  startKuvapay,
+  stepWhile,
+  withBarcodeTerminal,
 } from "../testing/barcode-pay";
 import {
   armKill,
@@ -25,7 +26,6 @@ import {
   importWaiting,
   killAtEveryCall,
   refundState,
-  stepWhile,
   watcherPastTenMinutes,
 } from "../testing/barcode-roads";
 import type { EngineTerminal } from "../testing/engine";
@@ -33,12 +33,7 @@ import { ALREADY_BOOKED, SAVE_PAYMENT_FAILED } from "./barcode-pay";
 import type { OnlinePayWriter } from "./barcode-pay-db";
 
 /** Takes up what a killed terminal left: the dialog opened again, the watcher, the import. */
-async function takeUp(
-  t: EngineTerminal,
-  orderId: number,
-  faults: string[],
-  k: Awaited<ReturnType<typeof startKuvapay>>,
-) {
+async function takeUp(t: EngineTerminal, orderId: number, faults: string[], k: Kuvapay) {
   const settle = await t.createSettle({ orderId });
   const d = payDialog(t, settle);
   await t.idle();
@@ -50,9 +45,7 @@ async function takeUp(
 }
 
 async function chargeRun(script: KuvapayAnswer[], killAt: number | undefined) {
-  const k = await startKuvapay();
-  const t = await createBarcodeTerminal(k);
-  try {
+  return withBarcodeTerminal(async (t, k) => {
     const { settle } = await openBill(t, 50);
     t.ovra.BarCodePayException.StartBusiness();
     k.script(script);
@@ -71,10 +64,7 @@ async function chargeRun(script: KuvapayAnswer[], killAt: number | undefined) {
     if (road.killed()) await takeUp(await restart(t), settle.OrderId, faults, k);
     else faults.push(...chargeInvariantHolds(await chargeState(t, k), true));
     return { calls, found: faults };
-  } finally {
-    await t.close();
-    await k.close();
-  }
+  });
 }
 
 describe("a barcode charge killed at any call, the watcher running", () => {
@@ -101,9 +91,7 @@ describe("a barcode charge killed at any call, the watcher running", () => {
 
 describe("named interleavings of the dialog, the watcher and the import", () => {
   it("the dialog books while the watcher's stale paid write is pending", async () => {
-    const k = await startKuvapay();
-    const t = await createBarcodeTerminal(k);
-    try {
+    return withBarcodeTerminal(async (t, k) => {
       const { settle } = await openBill(t, 30);
       const row = await seedCharge(t, { consumptionId: settle.OrderId, amount: 30, minutesAgo: 30 });
       seedServiceTrade(k, row);
@@ -131,16 +119,11 @@ describe("named interleavings of the dialog, the watcher and the import", () => 
       await stepWhile(t, () => true, 40_000, 1);
       expect(t.ovra.BarCodePayException.GetNeedHandleCount()).toBe(0);
       expect(chargeInvariantHolds(await chargeState(t, k), true)).toEqual([]);
-    } finally {
-      await t.close();
-      await k.close();
-    }
+    });
   });
 
   it("the import books while the dialog's query is pending", async () => {
-    const k = await startKuvapay();
-    const t = await createBarcodeTerminal(k);
-    try {
+    return withBarcodeTerminal(async (t, k) => {
       const { settle } = await openBill(t, 30);
       const row = await seedCharge(t, { consumptionId: settle.OrderId, amount: 30, minutesAgo: 30 });
       seedServiceTrade(k, row);
@@ -175,17 +158,12 @@ describe("named interleavings of the dialog, the watcher and the import", () => 
       const payments = await paymentRows(t);
       expect(payments.map((p) => p.consumption_id)).toEqual([other]);
       expect((await chargeRows(t))[0]).toMatchObject({ check_status: 4, payment_id: payments[0].payment_id });
-    } finally {
-      await t.close();
-      await k.close();
-    }
+    });
   });
 });
 
 async function refundRun(script: KuvapayAnswer[], killAt: number | undefined) {
-  const k = await startKuvapay();
-  const t = await createBarcodeTerminal(k);
-  try {
+  return withBarcodeTerminal(async (t, k) => {
     const { settle, paymentId } = await paidByBarcode(t, 100);
     k.script(script);
     const road = armKill(t, killAt);
@@ -207,10 +185,7 @@ async function refundRun(script: KuvapayAnswer[], killAt: number | undefined) {
         ? []
         : [JSON.stringify(s)];
     return { calls, found: faults };
-  } finally {
-    await t.close();
-    await k.close();
-  }
+  });
 }
 
 describe("a barcode refund killed at any call", () => {

@@ -13,7 +13,7 @@ import type {
 } from "../core/ovra-utils";
 import type { RecordOf } from "../db/data-modes";
 import type { PaymentType } from "./payment-records";
-import type { SettleMethodSet } from "./settle-object";
+import type { SettleMethodSet, SettleMethods } from "./settle-object";
 
 export type OnlinePayRow = RecordOf<"consumption_online_pay">;
 export type OnlinePayRefundRow = RecordOf<"consumption_online_pay_refund">;
@@ -351,19 +351,37 @@ declare module "./settle-object" {
 }
 
 /**
- * The payment of a paid charge for its whole `trade_money` on the wallet's default type (null
- * without such a type). Capping it at what is owed would book less than was taken from a charge
- * confirmed late, after the bill was paid otherwise.
+ * Books a paid charge onto the settle object's bill: a payment of its whole `trade_money` on the
+ * wallet's default type with the remark, written in one transaction with the row as given (paid,
+ * or imported), only while no booking holds the charge. Capping the payment at what is owed would
+ * book less than was taken from a charge confirmed late, after the bill was paid otherwise.
+ * `done` gets null once both are written, or the message of the failure; the row object takes
+ * the written state only then.
  */
-export function chargePayment(
-  settle: { createPayment: import("./settle-object").SettleMethods["createPayment"] },
+export function bookCharge(
+  settle: Pick<SettleMethods, "createPayment">,
   ovra: Ovra,
   row: OnlinePayRow,
+  booked: OnlinePayRow,
   remark: string,
-) {
-  const type = defaultPaymentType(ovra, row.pay_platform);
-  if (!type) return null;
-  return settle.createPayment(type, fixPriceFloat(row.trade_money), remark, 0, 0, { ForceAmount: true });
+  done: (error: string | null) => void,
+): void {
+  const type = defaultPaymentType(ovra, booked.pay_platform);
+  if (!type) {
+    done(SAVE_PAYMENT_FAILED + NO_PAYMENT_TYPE);
+    return;
+  }
+  const payment = settle.createPayment(type, fixPriceFloat(booked.trade_money), remark, 0, 0, {
+    ForceAmount: true,
+  });
+  ovra.DB.SaveKVPPayment(payment, booked, (answer) => {
+    if (answer.result !== 2) {
+      done(String(answer.msg));
+      return;
+    }
+    Object.assign(row, booked);
+    done(null);
+  });
 }
 
 export const barcodePayMethods: SettleMethodSet = {
@@ -393,23 +411,14 @@ export const barcodePayMethods: SettleMethodSet = {
       }
       case "paid": {
         const paid: OnlinePayRow = { ...row, pay_status: PAY_PAID, trade_order_no: reading.orderNo };
-        const payment = chargePayment(this, ovra, paid, reading.orderNo);
-        const fail = (message: string) => {
-          // The row stays paying: the next opening and the watcher find the charge again.
-          this.alert(message);
-          error(false, message);
-        };
-        if (!payment) {
-          fail(SAVE_PAYMENT_FAILED + NO_PAYMENT_TYPE);
-          return;
-        }
-        ovra.DB.SaveKVPPayment(payment, paid, (answer) => {
-          if (answer.result !== 2) {
-            fail(String(answer.msg));
+        bookCharge(this, ovra, row, paid, reading.orderNo, (failure) => {
+          if (failure === null) {
+            success();
             return;
           }
-          Object.assign(row, paid);
-          success();
+          // The row stays paying: the next opening and the watcher find the charge again.
+          this.alert(failure);
+          error(false, failure);
         });
         return;
       }

@@ -85,14 +85,39 @@ export async function openBill(t: EngineTerminal, amount: number): Promise<{ set
   return { settle };
 }
 
-/** Lets callbacks and native calls run, then moves the fake clock on in steps until `done` holds. */
-export async function until(t: EngineTerminal, done: () => boolean, stepMs = 1_500, maxSteps = 200) {
-  await t.idle();
-  for (let i = 0; i < maxSteps && !done(); i++) {
+/** Moves the fake clock on in steps, letting each step's work run, while `go` holds. */
+export async function stepWhile(t: EngineTerminal, go: () => boolean, stepMs: number, steps: number) {
+  for (let i = 0; i < steps && go(); i++) {
     t.tp.fakeClock?.advance(stepMs);
     await t.idle();
   }
+}
+
+/** One step of the fake clock, its work run. */
+export const step = (t: EngineTerminal, ms: number) => stepWhile(t, () => true, ms, 1);
+
+/** Lets callbacks and native calls run, then moves the fake clock on in steps until `done` holds. */
+export async function until(t: EngineTerminal, done: () => boolean, stepMs = 1_500, maxSteps = 200) {
+  await t.idle();
+  await stepWhile(t, () => !done(), stepMs, maxSteps);
   if (!done()) throw new Error(`still waiting after ${maxSteps} steps; shown: ${t.toasts.join(" | ")}`);
+}
+
+/** A payment service and a barcode terminal reaching it for one piece of work, both closed after it. */
+export async function withBarcodeTerminal<T>(
+  work: (t: EngineTerminal, k: Kuvapay) => Promise<T>,
+): Promise<T> {
+  const k = await startKuvapay();
+  try {
+    const t = await createBarcodeTerminal(k);
+    try {
+      return await work(t, k);
+    } finally {
+      await t.close();
+    }
+  } finally {
+    await k.close();
+  }
 }
 
 export interface DialogDriver<F> {

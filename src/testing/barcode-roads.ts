@@ -14,7 +14,7 @@ import type { Kuvapay } from "../../platform/kuvapay/server";
 import type { OnlinePayRow } from "../settle/barcode-pay";
 import { type ImportOutcome, importExceptionPay } from "../settle/barcode-pay-exception";
 import type { SettleObject } from "../settle/settle-object";
-import { chargeRows, paymentRows, refundRows, serviceTrade } from "./barcode-pay";
+import { chargeRows, paymentRows, refundRows, serviceTrade, stepWhile } from "./barcode-pay";
 import type { EngineTerminal } from "./engine";
 import { inParallel } from "./kill-harness";
 
@@ -59,14 +59,6 @@ export async function killAtEveryCall<T>(
     limit,
   );
   return [{ killAt: undefined, found: dry.found }, ...killed];
-}
-
-/** Moves the fake clock on in steps, letting each step's work run, while `go` holds. */
-export async function stepWhile(t: EngineTerminal, go: () => boolean, stepMs: number, steps: number) {
-  for (let i = 0; i < steps && go(); i++) {
-    t.tp.fakeClock?.advance(stepMs);
-    await t.idle();
-  }
 }
 
 /** The watcher's checks past the window's start: its first check, then one 11 minutes on, then one more. */
