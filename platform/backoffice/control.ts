@@ -1,9 +1,10 @@
 // The stand-in back office's control interface, under `/_standin/` of its address and the same in
-// process: what it took, what it received, the next answers of an operation, bills to refuse, and
-// the upload server going down and up again. Bodies and answers are JSON.
+// process: what it took, what it received, the next answers of an operation, bills to refuse, the
+// upload server going down and up again, the whole back office offline, and the ledger of the
+// payment requests it carried out. Bodies and answers are JSON.
 import { redactSecrets } from "../../src/core/redact";
 import type { KeptBill } from "./received-store";
-import type { ReceivedRequest, ScriptedAnswer } from "./server";
+import type { LedgerEntry, ReceivedRequest, ScriptedAnswer } from "./server";
 
 export const CONTROL_PREFIX = "/_standin/";
 
@@ -16,6 +17,8 @@ export interface ControlTarget {
   script(operation: string, answer: ScriptedAnswer): void;
   refuse(consumptionIds: readonly unknown[]): void;
   setUploadServer(up: boolean): Promise<void>;
+  ledger(): LedgerEntry[];
+  offline(on: boolean): void;
   /** Values masked in every answer (the shop key and its MD5). */
   secrets(): string[];
 }
@@ -28,11 +31,19 @@ export interface ControlAnswer {
 const refusal = (status: number, error: string): ControlAnswer => ({ status, body: { error } });
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
 
-/** A scripted answer as JSON can carry it: a reply, `{fail}`, or `{delay[, answer]}`. */
+/**
+ * A scripted answer as JSON can carry it: a reply, `{fail}`, `{delay[, answer]}`,
+ * `{lose: "answer"}` or `{pending: n}`.
+ */
 function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
   if (!isRecord(value)) return undefined;
   if ("fail" in value)
     return ["drop", "http", "garbage"].includes(String(value.fail)) ? (value as ScriptedAnswer) : undefined;
+  if ("lose" in value) return value.lose === "answer" ? { lose: "answer" } : undefined;
+  if ("pending" in value) {
+    const n = value.pending;
+    return typeof n === "number" && Number.isInteger(n) && n >= 0 ? { pending: n } : undefined;
+  }
   if ("delay" in value) {
     const delay = Number(value.delay);
     if (!(delay >= 0)) return undefined;
@@ -45,7 +56,8 @@ function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
 
 /**
  * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
- * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}.
+ * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up},
+ * `POST offline` {on}, `GET ledger`.
  */
 export async function standInControl(
   target: ControlTarget,
@@ -68,11 +80,13 @@ export async function standInControl(
     case "POST script": {
       if (!isRecord(body)) return refusal(400, "a JSON object is required");
       const answer = scriptedAnswer(body.answer);
-      if (!answer) return refusal(400, "answer must be a reply, {fail}, or {delay}");
+      if (!answer)
+        return refusal(400, 'answer must be a reply, {fail}, {delay}, {lose: "answer"} or {pending: n}');
       try {
         target.script(String(body.operation ?? ""), answer);
       } catch (e) {
-        return refusal(404, e instanceof Error ? e.message : String(e));
+        const text = e instanceof Error ? e.message : String(e);
+        return refusal(text.startsWith("unknown") ? 404 : 400, text);
       }
       return { status: 200, body: { ok: true } };
     }
@@ -88,6 +102,14 @@ export async function standInControl(
       await target.setUploadServer(up);
       return { status: 200, body: { up } };
     }
+    case "POST offline": {
+      const on = isRecord(body) ? body.on : undefined;
+      if (typeof on !== "boolean") return refusal(400, "on must be true or false");
+      target.offline(on);
+      return { status: 200, body: { offline: on } };
+    }
+    case "GET ledger":
+      return { status: 200, body: safe(target.ledger()) };
     default:
       return refusal(404, `no such control: ${verb} ${route}`);
   }

@@ -220,3 +220,115 @@ describe("what the stand-in back office took, and its control interface", () => 
     }
   });
 });
+
+describe("the stand-in back office's payment outcomes, scripted over its control interface", () => {
+  const control = async (office: BackOffice, method: string, route: string, body?: unknown) => {
+    const res = await fetch(`${office.url}_standin/${route}`, {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  const at = (office: BackOffice, word: string) =>
+    `${office.url}${office.settings.shop.shopcode}/app_posapi/api/${word}?shopKey=${md5(office.settings.shop.shop_key)}`;
+  const charge = (office: BackOffice, requestFlag: string, amount = 30) =>
+    send(at(office, "MemberConsumptionPay"), {
+      amount,
+      consumptionId: 1,
+      memberCardId: 5002,
+      memberId: 4002,
+      requestFlag,
+    });
+  const query = async (office: BackOffice, requestFlag: string) =>
+    ((await send(at(office, "ConsumptionPayStatusQuery"), { requestFlag }, "GET")) as Reply).data;
+  const balance = (office: BackOffice) => office.settings.members.find((m) => m.MemberCardId === 5002)?.Money;
+
+  it("carries out a charge whose answer it loses, and answers it to the status query", async () => {
+    const office = await startBackOffice();
+    try {
+      const script = { operation: "MemberConsumptionPay", answer: { lose: "answer" } };
+      expect(await control(office, "POST", "script", script)).toEqual({ status: 200, body: { ok: true } });
+      // the connection closed unanswered: the terminal hears a transport failure
+      expect(typeof (await charge(office, "lost-1"))).toBe("string");
+      expect(balance(office)).toBe(170);
+      expect(await query(office, "lost-1")).toMatchObject({ BusinessStatus: 3, PrincipalAmount: 30 });
+      const { body: ledger } = await control(office, "GET", "ledger");
+      expect(ledger).toMatchObject([
+        { operation: "memberConsumptionPay", requestFlag: "lost-1", result: { BusinessStatus: 3 } },
+      ]);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it("answers a pending charge as not handled to its next n queries, then carries it out", async () => {
+    const office = await startBackOffice();
+    try {
+      await control(office, "POST", "script", { operation: "memberConsumptionPay", answer: { pending: 2 } });
+      expect(((await charge(office, "p-1")) as Reply).data).toMatchObject({ BusinessStatus: 1 });
+      // the same request again meanwhile is still pending, and takes no query
+      expect(((await charge(office, "p-1")) as Reply).data).toMatchObject({ BusinessStatus: 1 });
+      expect(await query(office, "p-1")).toMatchObject({ BusinessStatus: 1 });
+      expect(await query(office, "p-1")).toMatchObject({ BusinessStatus: 1 });
+      expect(balance(office)).toBe(200);
+      expect(await query(office, "p-1")).toMatchObject({ BusinessStatus: 3 });
+      expect(await query(office, "p-1")).toMatchObject({ BusinessStatus: 3 });
+      expect(balance(office)).toBe(170);
+      expect(office.ledger()).toHaveLength(1);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it("fixes a flag it never received as failed, so a late request under it is refused", async () => {
+    const office = await startBackOffice();
+    try {
+      expect(await query(office, "never")).toMatchObject({ BusinessStatus: 2, ErrorMsg: "未找到支付记录" });
+      expect(((await charge(office, "never")) as Reply).data).toMatchObject({ BusinessStatus: 2 });
+      expect(balance(office)).toBe(200);
+      expect(office.ledger()).toEqual([]);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it("goes offline as a whole, its control interface still answering", async () => {
+    const office = await startBackOffice();
+    try {
+      expect(await control(office, "POST", "offline", { on: true })).toEqual({
+        status: 200,
+        body: { offline: true },
+      });
+      expect(typeof (await charge(office, "off-1"))).toBe("string");
+      expect(balance(office)).toBe(200);
+      expect(office.received("memberConsumptionPay")).toEqual([]);
+      await control(office, "POST", "offline", { on: false });
+      expect(((await charge(office, "off-1")) as Reply).data).toMatchObject({ BusinessStatus: 3 });
+    } finally {
+      await office.close();
+    }
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a lose other than the answer", { operation: "memberConsumptionPay", answer: { lose: "request" } }, 400],
+    [
+      "a pending count that is no whole number",
+      { operation: "memberConsumptionPay", answer: { pending: 1.5 } },
+      400,
+    ],
+    [
+      "a pending answer of an operation that pays nothing",
+      { operation: "getPaymentConfig", answer: { pending: 1 } },
+      400,
+    ],
+    ["an unknown operation", { operation: "nope", answer: { lose: "answer" } }, 404],
+  ])("refuses a script of %s", async (_c, body, status) => {
+    const office = await startBackOffice();
+    try {
+      expect((await control(office, "POST", "script", body)).status).toBe(status);
+      expect((await control(office, "POST", "offline", { on: "yes" })).status).toBe(400);
+    } finally {
+      await office.close();
+    }
+  });
+});

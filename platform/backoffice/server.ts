@@ -1,7 +1,9 @@
 // Stand-in of the chain's back office and of the upload server it names, on loopback. It answers
 // every operation the terminal calls for the demo shop, keeps what the terminal uploads, and lets a
 // test script the next answer of any operation: a reply of its own, a lost connection, a reply that
-// is no JSON, or a delay past the terminal's time-out.
+// is no JSON, a delay past the terminal's time-out, a request carried out whose answer is lost, or
+// a payment left pending for a number of status queries. It can go offline as a whole, and keeps a
+// ledger of the payment requests it carried out.
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -89,15 +91,50 @@ export interface ReceivedRequest {
 }
 
 /**
- * The next answer of an operation: a reply; a transport failure (`drop` closes the connection,
- * `http` answers HTTP 500, `garbage` a body that is no JSON); or a delay before an answer (the
- * default one when none is given); or a function of the request.
+ * The next answer of an operation: a reply; a transport failure (`drop` closes the connection:
+ * the request is lost and nothing is done, `http` answers HTTP 500, `garbage` a body that is no
+ * JSON); a delay before an answer (the default one when none is given, carried out even when the
+ * terminal has stopped waiting); `lose: "answer"`, which
+ * carries the request out and then closes the connection unanswered; `pending: n` (payment
+ * operations only), which answers `BusinessStatus` 1 now and to the next n status queries of its
+ * request flag, and carries the request out at the query after them; or a function of the request.
  */
 export type ScriptedAnswer =
   | Reply
   | { fail: "drop" | "http" | "garbage" }
   | { delay: number; answer?: ScriptedAnswer }
+  | { lose: "answer" }
+  | { pending: number }
   | ((request: ReceivedRequest) => Reply | Promise<Reply>);
+
+/** The operations that carry out a payment or a return under a request flag. */
+export const PAY_OPERATIONS: ReadonlySet<string> = new Set([
+  "memberConsumptionPay",
+  "memberConsumptionPayReturn",
+  "ticketPay",
+  "ticketPayReturn",
+  "wxOrAliOnlinePayReturn",
+]);
+
+/** A payment request the back office carried out, with its outcome. */
+export interface LedgerEntry {
+  operation: string;
+  requestFlag: string;
+  /** The request's fields as sent (amounts as texts). */
+  fields: Record<string, unknown>;
+  /** The `PayBusinessResult` it answered: `BusinessStatus` 3 carried out, 2 refused. */
+  result: Record<string, unknown>;
+}
+
+/** Member-card charges that went through under a flag, from a ledger. */
+export function chargesOf(ledger: readonly LedgerEntry[], requestFlag?: string): LedgerEntry[] {
+  return ledger.filter(
+    (e) =>
+      e.operation === "memberConsumptionPay" &&
+      Number(e.result.BusinessStatus) === 3 &&
+      (requestFlag === undefined || e.requestFlag === requestFlag),
+  );
+}
 
 export type DemoShop = typeof defaults.shop;
 
@@ -146,6 +183,10 @@ export interface BackOffice {
   received(operation: string): ReceivedRequest[];
   /** Pay answers by request flag, as ConsumptionPayStatusQuery reads them back. */
   payLogs: Map<string, Record<string, unknown>>;
+  /** The payment requests carried out, in order. */
+  ledger(): LedgerEntry[];
+  /** true: every operation's connection is closed unanswered, nothing done (the control interface stays). */
+  offline(on: boolean): void;
   /** What the back office took: bills with their rows, points, sold-out flags, business dates. */
   kept: ReceivedStore;
   /** The bills taken, each with the rows of the latest batch that carried it. */
@@ -214,6 +255,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const uploads: Uploads = { consumption: [], memberScores: [], businessDates: [], dishSaleouts: [] };
   const scripts = new Map<string, ScriptedAnswer[]>();
   const payLogs = new Map<string, Record<string, unknown>>();
+  const ledger: LedgerEntry[] = [];
+  // Requests answered `BusinessStatus` 1 for now: their operation, fields and queries left.
+  const pending = new Map<string, { operation: string; fields: Record<string, any>; left: number }>();
+  let isOffline = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let uploadUrl = "";
   const refusedBills = new Set<string>();
@@ -238,11 +283,17 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const ticket = (id: unknown) => settings.tickets.find((t) => String(t.TicketId) === String(id));
 
   // Answers are kept by request flag, so that a repeated or queried request gets the same outcome.
-  const payOnce = (flag: unknown, pay: () => Record<string, unknown>): Reply => {
-    const key = String(flag ?? "");
+  const payOnce = (
+    operation: string,
+    fields: Record<string, any>,
+    pay: () => Record<string, unknown>,
+  ): Reply => {
+    const key = String(fields.requestFlag ?? "");
     if (key && payLogs.has(key)) return ok(payLogs.get(key));
+    if (key && pending.has(key)) return ok(payResult(1));
     const result = pay();
     if (key) payLogs.set(key, result);
+    ledger.push({ operation, requestFlag: key, fields: { ...fields }, result: structuredClone(result) });
     return ok(result);
   };
   const payResult = (status: 1 | 2 | 3, extra: Record<string, unknown> = {}) => ({
@@ -303,7 +354,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       return ok(String(c.CardPassword ?? "") === String(f.password ?? "") ? 1 : 0);
     },
     memberConsumptionPay(f) {
-      return payOnce(f.requestFlag, () => {
+      return payOnce("memberConsumptionPay", f, () => {
         const c = card(f.memberCardId);
         const amount = num(f.amount);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
@@ -316,11 +367,26 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       });
     },
     consumptionPayStatusQuery(f) {
-      const found = payLogs.get(String(f.requestFlag ?? ""));
-      return ok(found ?? payResult(2, { ErrorMsg: "未找到支付记录" }));
+      const flag = String(f.requestFlag ?? "");
+      const waiting = pending.get(flag);
+      if (waiting) {
+        if (waiting.left > 0) {
+          waiting.left--;
+          return ok(payResult(1));
+        }
+        pending.delete(flag);
+        return handlers[waiting.operation](waiting.fields, undefined as never);
+      }
+      const found = payLogs.get(flag);
+      if (found) return ok(found);
+      // A request that arrives after this answer must not go through: the terminal has been
+      // told it failed.
+      const never = payResult(2, { ErrorMsg: "未找到支付记录" });
+      if (flag) payLogs.set(flag, never);
+      return ok(never);
     },
     memberConsumptionPayReturn(f) {
-      return payOnce(f.requestFlag, () => {
+      return payOnce("memberConsumptionPayReturn", f, () => {
         const c = card(f.memberCardId);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
         const self = num(f.selfMoney);
@@ -344,7 +410,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       );
     },
     ticketPay(f) {
-      return payOnce(f.requestFlag, () => {
+      return payOnce("ticketPay", f, () => {
         const t = ticket(f.ticketId);
         if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
         if (t.TicketStatus !== 1) return payResult(2, { ErrorMsg: "票券已使用" });
@@ -354,7 +420,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       });
     },
     ticketPayReturn(f) {
-      return payOnce(f.requestFlag, () => {
+      return payOnce("ticketPayReturn", f, () => {
         const t = ticket(f.ticketId);
         if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
         t.TicketStatus = 1;
@@ -362,7 +428,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         return payResult(3);
       });
     },
-    wxOrAliOnlinePayReturn: (f) => payOnce(f.requestFlag, () => payResult(3)),
+    wxOrAliOnlinePayReturn: (f) => payOnce("wxOrAliOnlinePayReturn", f, () => payResult(3)),
     updateTimesTicket: () => ok(""),
     getShopBusinessConfig: () => ok({ ...settings.businessConfig, QORUrl: uploadUrl }),
     getBusinessReportData: () => ok({ Table: [], Table1: [], Table2: [] }),
@@ -462,10 +528,37 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       else send(res, received, "<html>not json</html>");
       return;
     }
+    if (scripted && "lose" in scripted) {
+      // Carried out, and the answer lost on the way back.
+      const refusal = authorised();
+      if (!refusal) await handlers[received.operation](received.fields, received);
+      res.socket?.destroy();
+      return;
+    }
+    if (scripted && "pending" in scripted) {
+      const refusal = authorised();
+      const flag = String(received.fields.requestFlag ?? "");
+      if (refusal || !flag || payLogs.has(flag) || pending.has(flag)) {
+        send(res, received, refusal ?? (await handlers[received.operation](received.fields, received)));
+        return;
+      }
+      pending.set(flag, {
+        operation: received.operation,
+        fields: { ...received.fields },
+        left: Math.max(0, Math.floor(Number(scripted.pending) || 0)),
+      });
+      send(res, received, ok(payResult(1)));
+      return;
+    }
     if (scripted && "delay" in scripted) {
       const delayed = scripted as { delay: number; answer?: ScriptedAnswer };
       await later(delayed.delay);
-      if (res.destroyed || res.writableEnded) return;
+      if (res.destroyed || res.writableEnded) {
+        // The terminal stopped waiting; a back office still carries out what it was asked.
+        if (delayed.answer === undefined && !authorised())
+          await handlers[received.operation](received.fields, received);
+        return;
+      }
       await answer(res, received, delayed.answer, authorised);
       return;
     }
@@ -507,6 +600,11 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         const target = new URL(req.url ?? "/", "http://stand-in");
         const { def, shopcode } = locate(target.pathname.replace(/\/{2,}/g, "/"));
         const raw = await readBody(req);
+        if (isOffline) {
+          // Offline: the request never arrives.
+          res.socket?.destroy();
+          return;
+        }
         if (!def) {
           send(res, undefined, refused(`没有此操作：${target.pathname}`), 404);
           return;
@@ -612,9 +710,15 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     uploads,
     requests,
     payLogs,
+    ledger: () => ledger.map((e) => structuredClone(e)),
+    offline(on) {
+      isOffline = on;
+    },
     script(operation, scripted) {
       const def = findOperation(operation);
       if (!def) throw new Error(`unknown back-office operation ${operation}`);
+      if (typeof scripted === "object" && "pending" in scripted && !PAY_OPERATIONS.has(def.key))
+        throw new Error(`pending answers only a payment operation, not ${operation}`);
       const queue = scripts.get(def.key) ?? [];
       queue.push(scripted);
       scripts.set(def.key, queue);
@@ -643,6 +747,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
           script: (operation, answer) => backOffice.script(operation, answer),
           refuse: (ids) => backOffice.refuse(ids),
           setUploadServer: (up) => backOffice.setUploadServer(up),
+          ledger: () => backOffice.ledger(),
+          offline: (on) => backOffice.offline(on),
           secrets,
         },
         method,

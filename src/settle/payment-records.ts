@@ -1,10 +1,10 @@
 // Payment records of a bill: how a record is made and how much of it is income, and the `DB`
 // operations that store, void and read payments and the unhandled pay logs of a bill. Every
 // value is bound as a parameter; writers run in one transaction each.
-import type { SqlRow } from "../../platform/shell/page/platform";
+import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import type { DbExtension, DbResultRecord } from "../db/db";
+import type { DbContext, DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
 
 export type PaymentRecord = RecordOf<"consumption_payment">;
@@ -15,11 +15,15 @@ declare module "../db/db" {
   interface DB {
     /** Inserts the payment and writes its new id into `payment_id`; result 2 "" or 0 with the error. */
     SavePayment(payment: PaymentRecord, callback: (answer: DbResultRecord<"">) => void): void;
-    /** Voids the payment and what hangs on it (member trade, snapshots, coupon mapping) in one transaction. */
+    /**
+     * Voids the payment and what hangs on it (member trade, snapshots, coupon mapping) in one
+     * transaction; the pay log of a confirmed return, when given, is marked done in it too.
+     */
     DeletePayment(
       consumptionId: unknown,
       paymentId: unknown,
       callback: (answer: DbResultRecord<"">) => void,
+      payLog?: PayLogRecord | null,
     ): void;
     /** The bill's live payments, every column, in table order. */
     GetConsumptionPayments(
@@ -104,6 +108,26 @@ export function CreateConsumptionPayment(
   return record;
 }
 
+/** A second booking of a pay log that is no longer open. */
+export const PAY_LOG_HANDLED = "支付记录已处理";
+
+const MARK_PAY_LOG_DONE = `UPDATE [consumption_vrk_pay_log] SET [business_status] = ?, [consumption_payment_id] = ?,
+  [principal_amount] = ?, [error_msg] = ? WHERE [pay_log_id] = ? AND [business_status] = 1`;
+
+/**
+ * Marks an open pay log done inside a booking's transaction, with the row's payment id and
+ * principal; a log no longer open fails the transaction, so one answer is never booked twice.
+ */
+export function markPayLogDone(tx: SqlTransaction, log: PayLogRecord): void {
+  tx.executeSql(
+    MARK_PAY_LOG_DONE,
+    [log.business_status, log.consumption_payment_id, log.principal_amount, log.error_msg, log.pay_log_id],
+    (_tx, rs) => {
+      if (rs.rowsAffected !== 1) throw new Error(PAY_LOG_HANDLED);
+    },
+  );
+}
+
 const listOf = (value: unknown): unknown[] =>
   Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
 
@@ -119,38 +143,65 @@ const VOID_PAYMENT = [
   ["UPDATE [consumption_payment_ticket_mapping] SET [status_code] = 0 WHERE [payment_id] = ?", 1],
 ] as const;
 
+/**
+ * Inserts one record in a transaction of its own; only a committed row gives the record its id
+ * (`setId`). Result 2 "", or 0 with the error text.
+ */
+export function insertRecord(
+  ctx: DbContext,
+  record: object,
+  table: string,
+  setId: (id: number) => void,
+  callback: (answer: DbResultRecord<"">) => void,
+): void {
+  const statement = ctx.GetInsertStatement(record, table);
+  let newId = 0;
+  ctx.OpenDb().transaction(
+    (tx) => {
+      if (!statement) throw new Error(`no such table: ${table}`);
+      tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
+        newId = Number(rs.insertId);
+      });
+    },
+    (err) => callback({ result: 0, msg: err.message }),
+    () => {
+      setId(newId);
+      callback({ result: 2, msg: "" });
+    },
+  );
+}
+
 export const paymentRecordsDb: DbExtension = (ctx) => {
   const rowsOf = (rs: { rows: { length: number; item(i: number): SqlRow } }) =>
     Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
 
   return {
     SavePayment(payment, callback) {
-      const statement = ctx.GetInsertStatement(payment, "consumption_payment");
-      let newId = 0;
-      ctx.OpenDb().transaction(
-        (tx) => {
-          if (!statement) throw new Error("no such table: consumption_payment");
-          tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
-            newId = Number(rs.insertId);
-          });
+      insertRecord(
+        ctx,
+        payment,
+        "consumption_payment",
+        (id) => {
+          payment.payment_id = id;
         },
-        (err) => callback({ result: 0, msg: err.message }),
-        () => {
-          // Only a committed row gives the record its id.
-          payment.payment_id = newId;
-          callback({ result: 2, msg: "" });
-        },
+        callback,
       );
     },
 
-    DeletePayment(consumptionId, paymentId, callback) {
+    DeletePayment(consumptionId, paymentId, callback, payLog) {
+      // The log is written from a copy: only a committed voiding marks the return done.
+      const logRow = payLog ? { ...payLog, business_status: 3 } : null;
       ctx.OpenDb().transaction(
         (tx) => {
           for (const [sql, params] of VOID_PAYMENT)
             tx.executeSql(sql, params === 2 ? [consumptionId, paymentId] : [paymentId]);
+          if (logRow) markPayLogDone(tx, logRow);
         },
         (err) => callback({ result: 0, msg: err.message }),
-        () => callback({ result: 2, msg: "" }),
+        () => {
+          if (payLog && logRow) Object.assign(payLog, logRow);
+          callback({ result: 2, msg: "" });
+        },
       );
     },
 

@@ -128,7 +128,13 @@ function priceLine(
 
 /** `RefetchPrice` of `Settle`: re-prices the lines in place for the table and the card, then calls back. */
 export function createRefetchPrice(ovra: Ovra) {
-  return (lines: CartLine[], tableId: unknown, card: MemberCard | null, callback: () => void): void => {
+  return (
+    lines: CartLine[],
+    tableId: unknown,
+    card: MemberCard | null,
+    callback: () => void,
+    failure?: (message: string) => void,
+  ): void => {
     const table = ovra.getDiningTable(tableId);
     const options = {
       dishIds: lines.map((l) => String(l.dish_id)).join(","),
@@ -144,6 +150,7 @@ export function createRefetchPrice(ovra: Ovra) {
     ovra.DB.FetchDishPrice(options, (answer) => {
       if (answer.result !== 2) {
         showLookupError(ovra, answer.msg);
+        failure?.(String(answer.msg));
         return;
       }
       const units = unitsByKey(answer.msg);

@@ -10,7 +10,9 @@ import type { RecordOf } from "../db/data-modes";
 import type { DbExtension } from "../db/db";
 import type { BoundStatement } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
+import { storedCard } from "./member-card";
 import { CreateConsumptionPayment, type PaymentRecord } from "./payment-records";
+import type { MemberCard } from "./settle-object";
 
 type Row = Record<string, unknown>;
 
@@ -343,7 +345,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
           snapshot.consumption_id = billId;
           snapshot.payment_id = 0;
           snapshot.card_id = Number(card.MemberCardId) || 0;
-          snapshot.card_data = JSON.stringify(card);
+          snapshot.card_data = JSON.stringify(storedCard(card as MemberCard));
           insert(tx, snapshot, "consumption_member_cache");
         }
         for (const o of orders) {

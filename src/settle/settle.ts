@@ -16,8 +16,10 @@ import {
 import { discountMethods } from "./discounts";
 import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
+import { CreateConsumptionMemberTrade, memberCardDb, memberCardMethods } from "./member-card";
 import { ordersDb } from "./orders";
 import { parkedCartsDb } from "./parked-carts";
+import { payLogMethods, payLogsDb } from "./pay-logs";
 import {
   CreateConsumptionPayment,
   type PaymentRecord as PaymentRow,
@@ -41,7 +43,7 @@ import {
 } from "./settle-object";
 import { couponAmountsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
-import { couponStandIn, memberCardStandIn } from "./submit-stand-ins";
+import { couponStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -68,8 +70,14 @@ export interface SettleService {
   GetPackageSubDishes(orderDishId: unknown, lines: readonly CartLine[]): CartLine[];
   /** Whether a rate discount may touch the line. */
   CanRateDiscount(line: Pick<CartLine, "dish_id" | "price_type" | "price_offer_id">): boolean;
-  /** Re-prices the lines for the table and the card, then calls back. */
-  RefetchPrice(lines: CartLine[], tableId: unknown, card: MemberCard | null, callback: () => void): void;
+  /** Re-prices the lines for the table and the card, then calls back; `failure` after a failed lookup was shown. */
+  RefetchPrice(
+    lines: CartLine[],
+    tableId: unknown,
+    card: MemberCard | null,
+    callback: () => void,
+    failure?: (message: string) => void,
+  ): void;
   /** The cart object of a settle object, with every cart operation installed. */
   settleExtendOrderDish(settle: SettleObject): CartObject;
 }
@@ -96,7 +104,8 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   displayMethods,
   paymentMethods,
   couponStandIn,
-  memberCardStandIn,
+  memberCardMethods,
+  payLogMethods,
   submitSettleMethods,
   barcodePayMethods,
 ];
@@ -140,6 +149,8 @@ export function createSettleService(ovra: Ovra): SettleService {
     },
 
     CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
+    CreateConsumptionMemberTrade: (consumptionId, card) =>
+      CreateConsumptionMemberTrade(ovra, consumptionId, card),
 
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
@@ -162,5 +173,5 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, barcodePayDb);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb);
 }

@@ -238,16 +238,7 @@ describe("a submit that stops", () => {
       ["未定义市别，不能结账！"],
     ],
     [
-      "with a card that collects points, until points can be computed",
-      50,
-      async (s) => {
-        s.MemberCard = { MemberCardId: 9, AllowScore: 1, Score: 5 };
-      },
-      "会员积分功能未就绪",
-      ["会员积分功能未就绪"],
-    ],
-    [
-      "with a member payment whose answer never came",
+      "with a member payment whose answer never came, the back office out of reach",
       50,
       async (s) => {
         await t.insert("consumption_vrk_pay_log", {
@@ -255,6 +246,22 @@ describe("a submit that stops", () => {
           business_type: 1,
           business_status: 1,
           out_log_id: "L1",
+          error_msg: "",
+          str_1: "",
+        });
+      },
+      "网络错误，无法确认支付结账，请确保网络正常",
+      ["网络错误，无法确认支付结账，请确保网络正常"],
+    ],
+    [
+      "with a coupon charge whose answer never came, until coupons can be booked",
+      50,
+      async (s) => {
+        await t.insert("consumption_vrk_pay_log", {
+          consumption_id: s.OrderId,
+          business_type: 3,
+          business_status: 1,
+          out_log_id: "L3",
           error_msg: "",
           str_1: "",
         });
@@ -306,8 +313,8 @@ describe("a submit that stops", () => {
     expect(await submitSettleObject(settle)).toEqual({ ok: false, error: "未支付完成" });
     await pay(settle, 20);
     settle.SetDishes(onScreen.Dishes);
-    settle.MemberCard = { MemberCardId: 9, AllowScore: 1 };
-    expect(await submitSettleObject(settle)).toEqual({ ok: false, error: "会员积分功能未就绪" });
+    t.ovra.BaseData.BusinessTimespans = [];
+    expect(await submitSettleObject(settle)).toEqual({ ok: false, error: "未定义市别，不能结账！" });
     expect(t.toasts).toEqual([]);
   });
 

@@ -66,7 +66,12 @@ export interface EngineTerminalOptions {
   /** false: nobody logged in. */
   loggedIn?: boolean;
   /** The data folder, native halves and shell settings of the platform (a kill test's child passes its own). */
-  platform?: Pick<TestPlatformOptions, "dataDir" | "services" | "settings">;
+  platform?: Pick<
+    TestPlatformOptions,
+    "dataDir" | "services" | "settings" | "localStorage" | "preferences" | "startAt"
+  >;
+  /** The data folder holds the shop already (a copy of a prepared one): its tables are not stored again. */
+  shopStored?: boolean;
 }
 
 export interface EngineTerminal {
@@ -105,6 +110,17 @@ export interface EngineTerminal {
   openCart(): Promise<{ settle: SettleObject; cart: CartObject }>;
   /** A new terminal object over the same database file and back office, as after a restart. */
   reopen(opts?: Omit<EngineTerminalOptions, "backOffice">): Promise<EngineTerminal>;
+  /**
+   * Abandons the terminal at this instant, as if its process died: calls in flight never answer,
+   * later ones are dropped, timers never fire, an open transaction rolls back.
+   */
+  kill(): void;
+  /**
+   * The terminal started again on its data folder: the file, the web storage and the app
+   * preferences as the old one left them, the same back office, the same cashier logged in, the
+   * clock going on from where it stood, and nothing else of the old one's memory.
+   */
+  restart(): Promise<EngineTerminal>;
   close(): Promise<void>;
 }
 
@@ -183,9 +199,8 @@ async function buildTerminal(
 ): Promise<EngineTerminal> {
   const { backOffice } = shared;
   const tp = createTestPlatform({
+    ...opts.platform,
     dataDir: shared.dataDir ?? opts.platform?.dataDir,
-    services: opts.platform?.services,
-    settings: opts.platform?.settings,
   });
   // Without a back office the address points at a port nothing listens on.
   const ovra = createModule(tp.platform, {
@@ -224,10 +239,12 @@ async function buildTerminal(
   const shop = opts.shop?.(copy) ?? copy;
   const children: EngineTerminal[] = [];
   try {
-    await new Promise<void>((resolve, reject) =>
-      ovra.DB.CheckDbTable(null, resolve, (e) => reject(new Error(e))),
-    );
-    await saveShopTables(ovra.DB, shop);
+    if (!opts.shopStored) {
+      await new Promise<void>((resolve, reject) =>
+        ovra.DB.CheckDbTable(null, resolve, (e) => reject(new Error(e))),
+      );
+      await saveShopTables(ovra.DB, shop);
+    }
     await initBaseInfo(ovra);
   } catch (e) {
     tp.close();
@@ -300,6 +317,26 @@ async function buildTerminal(
     async reopen(more = {}) {
       const next = await buildTerminal(
         { ...opts, ...more },
+        { backOffice, ownsBackOffice: false, dataDir: tp.dataDir },
+      );
+      children.push(next);
+      return next;
+    },
+    kill() {
+      tp.kill();
+    },
+    async restart() {
+      const next = await buildTerminal(
+        {
+          ...opts,
+          shopStored: true,
+          platform: {
+            ...opts.platform,
+            localStorage: tp.localStorage,
+            preferences: tp.preferences,
+            startAt: tp.clock.now(),
+          },
+        },
         { backOffice, ownsBackOffice: false, dataDir: tp.dataDir },
       );
       children.push(next);

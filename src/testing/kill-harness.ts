@@ -1,18 +1,23 @@
-// Kill and restart: a scenario runs in a child process on a real data folder and the child is
-// killed for real (SIGKILL, no clean-up of any kind) at a chosen point of its database work:
-// before the n-th statement run inside a transaction, before a COMMIT, or right after one. The
-// test then builds a new terminal on the same folder and states its invariant over what the file
-// holds. A run without a kill point counts the statements, so a test can kill before each in turn.
+// Kill and restart, two ways.
 //
-// A scenario is an exported async function of a module: (context, input) => result. It builds its
-// terminal with `context.platform` (data folder and the counting SQLite half) and calls
-// `context.arm()` right before the work that may be killed; what it returns comes back as JSON.
+// In a child process: a scenario runs on a real data folder and the child is killed for real
+// (SIGKILL, no clean-up of any kind) at a chosen point of its database work: before the n-th
+// statement run inside a transaction, before a COMMIT, or right after one. The test then builds a
+// new terminal on the same folder and states its invariant over what the file holds. A run
+// without a kill point counts the statements, so a test can kill before each in turn. A scenario
+// is an exported async function of a module: (context, input) => result. It builds its terminal
+// with `context.platform` (data folder and the counting SQLite half) and calls `context.arm()`
+// right before the work that may be killed; what it returns comes back as JSON.
+//
+// In process (`killAtEveryCall`, at the end of this file): a terminal abandoned at any plugin
+// call of a whole road, database and back office alike, then restarted on its folder.
 import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
+import type { AbandonPoint, PluginCall, TestPlatform } from "./test-platform";
 
 export type KillPoint =
   /** Before the statement with this 0-based index among those run in transactions after arming. */
@@ -167,3 +172,114 @@ export async function killAtEveryPoint<T>(
 /** A statement as its verb and table ("INSERT order_dish"), to state a transaction's order. */
 export const statementKind = (sql: string) =>
   `${sql.split(" ")[0]} ${/(?:FROM|INTO|UPDATE) \[(\w+)\]/.exec(sql)?.[1]}`;
+
+// --- in process: a terminal abandoned at each plugin call of a road ---
+//
+// A road (a cashier's steps on a terminal) runs once to count its plugin calls. Then, for each
+// call, it runs again on a fresh terminal that dies before that call reaches the native side, and
+// once more on one that dies right after the call ran there, its answer lost. Each run restarts the
+// terminal on its data folder (its stand-ins outlive it), does the road's own recovery and answers
+// what the test states its invariants over.
+
+/** A terminal the harness can kill and start again on its data folder (the engine terminal is one). */
+export interface RestartableTerminal<T> {
+  tp: TestPlatform;
+  kill(): void;
+  restart(): Promise<T>;
+}
+
+/** Where a run was killed: the n-th counted plugin call of the road, before it or after it ran. */
+export interface CallKill {
+  index: number;
+  at: AbandonPoint;
+  /** The call as the counting run saw it ("SQLite commit", "OvraUtils ajax MemberConsumptionPay"). */
+  call: string;
+}
+
+export interface RoadRun<R> {
+  /** null: the counting run, killed only after the road's end. */
+  kill: CallKill | null;
+  /** The road was killed at its kill point (false: it ended before reaching it). */
+  killed: boolean;
+  found: R;
+}
+
+export interface RoadSpec<T extends RestartableTerminal<T>, F extends { terminal: T }, R> {
+  /** A fresh terminal (a new data folder, stand-ins of its own) with what the road starts from. */
+  fresh(): Promise<F>;
+  /** The road; calls count from its start. */
+  road(fixture: F): Promise<unknown>;
+  /** On the restarted terminal: the road's own recovery, then what the invariants are stated over. */
+  recover(restarted: T, fixture: F, kill: CallKill | null): Promise<R>;
+  /** Ends a fixture (its terminals and stand-ins). */
+  close(fixture: F): Promise<void>;
+  /** Only these calls count (default: every plugin call). */
+  counts?(call: PluginCall): boolean;
+  /** Runs at a time (default 4). */
+  parallel?: number;
+}
+
+/** A plugin call in a few words: the SQLite action and first statement, or the back-office operation. */
+export function describeCall(call: PluginCall): string {
+  if (call.service === "SQLite") {
+    const statements = call.action === "batch" ? (call.args[2] as [string][] | undefined) : undefined;
+    const first = statements?.[0]?.[0];
+    return first ? `SQLite batch ${statementKind(first)}` : `SQLite ${call.action}`;
+  }
+  const url = (call.args[0] as { url?: unknown } | undefined)?.url;
+  if (typeof url === "string")
+    return `${call.service} ${call.action} ${/\/([A-Za-z]+)(?:\?|$)/.exec(url)?.[1]}`;
+  return `${call.service} ${call.action}`;
+}
+
+/**
+ * One run of a road on a fresh fixture: killed at the counted call `kill` (or, with null, only
+ * after the road's end), restarted, recovered. `seen` receives the calls counted on the way.
+ */
+export async function runRoad<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
+  spec: RoadSpec<T, F, R>,
+  kill: Omit<CallKill, "call"> | null,
+  seen: string[] = [],
+): Promise<RoadRun<R>> {
+  const counts = spec.counts ?? (() => true);
+  const fixture = await spec.fresh();
+  try {
+    const t = fixture.terminal;
+    let n = 0;
+    t.tp.abandonWhen((call) => {
+      if (!counts(call)) return false;
+      const index = n++;
+      seen.push(describeCall(call));
+      return kill !== null && index === kill.index ? kill.at : false;
+    });
+    const ended = spec.road(fixture).then(
+      () => "ended" as const,
+      (e: unknown) => {
+        // A killed road may throw on its way down; anything else is the road's own fault.
+        if (t.tp.abandoned()) return "killed" as const;
+        throw e;
+      },
+    );
+    const how = await Promise.race([ended, t.tp.whenAbandoned().then(() => "killed" as const)]);
+    if (how === "ended") t.kill();
+    const restarted = await t.restart();
+    const at = kill ? { ...kill, call: seen[kill.index] ?? "" } : null;
+    return { kill: at, killed: how === "killed", found: await spec.recover(restarted, fixture, at) };
+  } finally {
+    await spec.close(fixture);
+  }
+}
+
+/** The road once to count its calls, then killed before and after each; see above. */
+export async function killAtEveryCall<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
+  spec: RoadSpec<T, F, R>,
+): Promise<{ calls: string[]; dry: RoadRun<R>; runs: RoadRun<R>[] }> {
+  const calls: string[] = [];
+  const dry = await runRoad(spec, null, calls);
+  const points = calls.flatMap((_call, index) => (["before", "after"] as const).map((at) => ({ index, at })));
+  const runs = await inParallel(
+    points.map((kill) => () => runRoad(spec, kill)),
+    spec.parallel ?? 4,
+  );
+  return { calls, dry, runs };
+}

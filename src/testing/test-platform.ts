@@ -29,7 +29,18 @@ export interface TestPlatformOptions {
   /** Native halves to use in place of (or beside) the shell's own. */
   services?: Record<string, NativeServiceFactory>;
   document?: Document;
+  /** The web view's storage and the app preferences of a terminal before a restart: they outlive it. */
+  localStorage?: Storage;
+  preferences?: Map<string, unknown>;
+  /** Where the fake clock starts (a restart goes on from the old terminal's time). */
+  startAt?: number;
 }
+
+/**
+ * Where an abandoned terminal dies at a plugin call: "before" the call reaches the native side,
+ * or "after" it ran there, its answer lost.
+ */
+export type AbandonPoint = "before" | "after";
 
 /** A plugin call as the terminal made it. */
 export interface PluginCall {
@@ -55,13 +66,20 @@ export interface TestPlatform {
   idle(): Promise<void>;
   /**
    * Abandons the terminal at the first plugin call for which `when` says so, as if its process
-   * died there: that call and every later one never reach the shell and never answer, answers in
-   * flight are dropped, its timers never fire, and its database connections close without a
-   * commit. A new terminal on the same data folder is the restart.
+   * died there: before it reaches the shell (true or "before"), or once the shell has run it
+   * ("after"), its answer lost. Every later call never reaches the shell, answers in flight are
+   * dropped, its timers never fire, and its database connections close without a commit. A new
+   * terminal on the same data folder is the restart.
    */
-  abandonWhen(when: (call: PluginCall, index: number) => boolean): void;
-  /** Whether the terminal was abandoned, and at which call. */
+  abandonWhen(when: (call: PluginCall, index: number) => boolean | AbandonPoint | undefined): void;
+  /** Abandons the terminal at this instant, as above. */
+  kill(): void;
+  /** Whether the terminal was abandoned, and at which call (a bare `kill()` names none). */
   abandoned(): PluginCall | undefined;
+  /** Resolves once the terminal is abandoned. */
+  whenAbandoned(): Promise<void>;
+  /** The web view's storage (the same object as `platform.localStorage`). */
+  localStorage: Storage;
   close(): void;
 }
 
@@ -82,10 +100,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     { dataDir, settings: { ...(opts.settings ?? {}) } },
     { ...nativeServices, ...(opts.services ?? {}) },
   );
-  const fakeClock = opts.clock === "real" ? undefined : createFakeClock();
+  const fakeClock = opts.clock === "real" ? undefined : createFakeClock(opts.startAt);
   const clock = fakeClock ?? realClock;
   let abandonedAt: PluginCall | undefined;
-  let abandonWhen: ((call: PluginCall, index: number) => boolean) | undefined;
+  let abandonWhen: ((call: PluginCall, index: number) => boolean | AbandonPoint | undefined) | undefined;
+  const abandonListeners: (() => void)[] = [];
+  const abandon = (at: PluginCall) => {
+    if (abandonedAt) return;
+    abandonedAt = at;
+    inFlight = 0;
+    // Open transactions die with their connections, as with the process.
+    native.close();
+    for (const fn of abandonListeners.splice(0)) fn();
+  };
   // The terminal's own timers: an abandoned terminal's never fire.
   const live = (fn: () => void) => (): void => {
     if (!abandonedAt) fn();
@@ -101,7 +128,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const toasts: string[] = [];
   const messages: string[] = [];
   const calls: TestPlatform["calls"] = [];
-  const preferences = new Map<string, unknown>();
+  const preferences = opts.preferences ?? new Map<string, unknown>();
   let inFlight = 0;
   let exits = 0;
   let clears = 0;
@@ -110,13 +137,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const exec: Exec = (service, action, args, ok, fail) => {
     if (abandonedAt) return;
     const call = { service, action, args };
-    if (abandonWhen?.(call, calls.length)) {
-      abandonedAt = call;
-      inFlight = 0;
-      // Open transactions die with their connections, as with the process.
-      native.close();
+    const point = abandonWhen?.(call, calls.length);
+    if (point === true || point === "before") {
+      abandon(call);
       return;
     }
+    const dieAfter = point === "after";
     calls.push(call);
     inFlight++;
     // A native half may answer more than once (a scale pushes every reading through the same
@@ -125,6 +151,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     const finish = (fn: (v?: any) => void) => (v?: any) => {
       const first = !done;
       done = true;
+      if (first && dieAfter) {
+        // The shell did the work; the process dies before the page hears of it.
+        abandon(call);
+        return;
+      }
       setImmediate(() => {
         if (abandonedAt) return;
         if (first) inFlight--;
@@ -160,7 +191,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       );
     },
     sqlitePlugin: createSqlitePlugin(exec),
-    localStorage: new MemoryStorage(),
+    localStorage: opts.localStorage ?? new MemoryStorage(),
     toast: (text) => void toasts.push(text),
     messageBox: (text) => void messages.push(text),
     appPreferences,
@@ -188,7 +219,16 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     abandonWhen(when) {
       abandonWhen = when;
     },
+    kill() {
+      abandon({ service: "", action: "kill", args: [] });
+    },
     abandoned: () => abandonedAt,
+    whenAbandoned: () =>
+      new Promise<void>((resolve) => {
+        if (abandonedAt) resolve();
+        else abandonListeners.push(resolve);
+      }),
+    localStorage: platform.localStorage,
     async idle() {
       for (let quiet = 0; quiet < 3; ) {
         await turn();
