@@ -21,6 +21,7 @@ import {
 } from "../testing/barcode-pay";
 import {
   armKill,
+  type CallKill,
   chargeInvariantHolds,
   chargeState,
   importWaiting,
@@ -44,12 +45,12 @@ async function takeUp(t: EngineTerminal, orderId: number, faults: string[], k: K
   faults.push(...chargeInvariantHolds(await chargeState(t, k), true));
 }
 
-async function chargeRun(script: KuvapayAnswer[], killAt: number | undefined) {
+async function chargeRun(script: KuvapayAnswer[], kill: CallKill | undefined) {
   return withBarcodeTerminal(async (t, k) => {
     const { settle } = await openBill(t, 50);
     t.ovra.BarCodePayException.StartBusiness();
     k.script(script);
-    const road = armKill(t, killAt);
+    const road = armKill(t, kill);
     const alive = () => !road.killed();
     const d = payDialog(t, settle);
     await t.idle();
@@ -76,13 +77,8 @@ describe("a barcode charge killed at any call, the watcher running", () => {
   ])(
     "%s: booked once when paid at the service, never when not",
     async (_name, script) => {
-      const runs = await killAtEveryCall(async (killAt) => {
-        const began = Date.now();
-        const r = await chargeRun(script, killAt);
-        if (process.env.ROAD_DEBUG) console.log("run", killAt, Date.now() - began, r.calls, r.found);
-        return r;
-      });
-      expect(runs.length).toBeGreaterThan(10);
+      const runs = await killAtEveryCall((kill) => chargeRun(script, kill));
+      expect(runs.length).toBeGreaterThan(20);
       expect(runs.filter((r) => r.found.length > 0)).toEqual([]);
     },
     240_000,
@@ -162,11 +158,11 @@ describe("named interleavings of the dialog, the watcher and the import", () => 
   });
 });
 
-async function refundRun(script: KuvapayAnswer[], killAt: number | undefined) {
+async function refundRun(script: KuvapayAnswer[], kill: CallKill | undefined) {
   return withBarcodeTerminal(async (t, k) => {
     const { settle, paymentId } = await paidByBarcode(t, 100);
     k.script(script);
-    const road = armKill(t, killAt);
+    const road = armKill(t, kill);
     const d = refundDialog(t, settle, paymentId);
     await t.idle();
     if (!road.killed()) d.flow.refund("30");
@@ -196,7 +192,7 @@ describe("a barcode refund killed at any call", () => {
   ])(
     "%s: the payment lowered once when refunded at the service, else untouched",
     async (_name, script) => {
-      const runs = await killAtEveryCall((killAt) => refundRun(script, killAt));
+      const runs = await killAtEveryCall((kill) => refundRun(script, kill));
       expect(runs.length).toBeGreaterThan(5);
       expect(runs.filter((r) => r.found.length > 0)).toEqual([]);
     },

@@ -69,9 +69,9 @@ export async function holdConfig(t: EngineTerminal): Promise<boolean> {
   return held;
 }
 
-/** A new terminal on the same file and back office, as after a restart, its configuration fetched. */
+/** The terminal started again on its file and web storage, its configuration fetched (memory only). */
 export async function restart(t: EngineTerminal, config = true): Promise<EngineTerminal> {
-  const next = await t.reopen();
+  const next = await t.restart();
   if (config) await holdConfig(next);
   return next;
 }

@@ -1,14 +1,16 @@
 // Kill-and-restart roads of barcode payments, in process: a terminal is abandoned at a chosen
-// plugin call of a road (its unanswered calls never answer, its timers never fire, its open
-// transactions die), a new terminal on the same file takes up what was left, and the test states
-// what the file and the payment service hold then. A run without a kill point counts the road's
+// plugin call of a road, before the shell ran it or after (its unanswered calls never answer, its
+// timers never fire, its open transactions die), the terminal is started again on the same file
+// and web storage to take up what was left, and the test states what the file and the payment
+// service hold then. A run without a kill point counts the road's
 // calls, so that every call can be the kill point in turn.
 //
-//   const runs = await killAtEveryCall(async (killAt) => {
+//   const runs = await killAtEveryCall(async (kill) => {
 //     const t = …;                       // set up, then:
-//     const road = armKill(t, killAt);   // counting (and killing) from here
+//     const road = armKill(t, kill);     // counting (and killing) from here
 //     …                                  // the road, stopping early once road.killed()
-//     return { calls: road.calls(), found: await invariant(…) };
+//     const calls = road.end();
+//     return { calls, found: await invariant(…) };   // on `t.restart()` when killed
 //   });
 import type { Kuvapay } from "../../platform/kuvapay/server";
 import type { OnlinePayRow } from "../settle/barcode-pay";
@@ -27,15 +29,21 @@ export interface ArmedRoad {
   killed(): boolean;
 }
 
-/** Counts the terminal's plugin calls from now on and abandons it at the `killAt`-th (0-based). */
-export function armKill(t: EngineTerminal, killAt: number | undefined): ArmedRoad {
+/** A kill point of a road: its `at`-th plugin call (0-based), before it reaches the shell or after. */
+export interface CallKill {
+  at: number;
+  point: "before" | "after";
+}
+
+/** Counts the terminal's plugin calls from now on and abandons it at the kill point. */
+export function armKill(t: EngineTerminal, kill: CallKill | undefined): ArmedRoad {
   const base = t.tp.calls.length;
-  if (killAt !== undefined) t.tp.abandonWhen((_call, index) => index === base + killAt);
+  if (kill) t.tp.abandonWhen((_call, index) => (index === base + kill.at ? kill.point : undefined));
   const calls = () => t.tp.calls.length - base;
   return {
     calls,
     end() {
-      t.tp.abandonWhen(() => false);
+      t.tp.abandonWhen(() => undefined);
       return calls();
     },
     killed: () => t.tp.abandoned() !== undefined,
@@ -43,22 +51,28 @@ export function armKill(t: EngineTerminal, killAt: number | undefined): ArmedRoa
 }
 
 export interface KillRun<T> {
-  /** The call the terminal was abandoned at; undefined for the run to the end. */
-  killAt: number | undefined;
+  /** Where the terminal was abandoned; undefined for the run to the end. */
+  kill: CallKill | undefined;
   found: T;
 }
 
-/** The road once to its end, then killed at each of its calls in turn, `limit` runs at a time. */
+/**
+ * The road once to its end, then killed before and after each of its calls in turn (the shell
+ * never saw the call, or did its work and the answer died with the page), `limit` runs at a time.
+ */
 export async function killAtEveryCall<T>(
-  run: (killAt: number | undefined) => Promise<{ calls: number; found: T }>,
+  run: (kill: CallKill | undefined) => Promise<{ calls: number; found: T }>,
   limit = 4,
 ): Promise<KillRun<T>[]> {
   const dry = await run(undefined);
+  const points = Array.from({ length: dry.calls }, (_, at) =>
+    (["before", "after"] as const).map((point) => ({ at, point })),
+  ).flat();
   const killed = await inParallel(
-    Array.from({ length: dry.calls }, (_, i) => async () => ({ killAt: i, found: (await run(i)).found })),
+    points.map((kill) => async () => ({ kill, found: (await run(kill)).found })),
     limit,
   );
-  return [{ killAt: undefined, found: dry.found }, ...killed];
+  return [{ kill: undefined, found: dry.found }, ...killed];
 }
 
 /** The watcher's checks past the window's start: its first check, then one 11 minutes on, then one more. */
