@@ -168,6 +168,17 @@ export const barcodePayDb: DbExtension = (ctx) => {
   const refundOf = (row: SqlRow) => ctx.GetModel(row, models().consumption_online_pay_refund());
   const now = () => dateTimeText(ovra.clock.now());
   const user = () => num(ovra.currentUser?.userId);
+  /** Queues the record's insert in the transaction; `then` gets the new id and the transaction. */
+  const insertIn = (
+    tx: SqlTransaction,
+    record: object,
+    table: string,
+    then: (id: number, tx: SqlTransaction) => void = () => {},
+  ) => {
+    const st = ctx.GetInsertStatement(record, table);
+    if (!st) throw new Error(`no such table: ${table}`);
+    tx.executeSql(st.sql, st.args, (tx2, rs) => then(Number(rs.insertId), tx2));
+  };
   const update = (record: object, table: string, guard: string) => {
     const st = ctx.GetUpdateStatement(record, table);
     if (!st) throw new Error(`no such table: ${table}`);
@@ -213,15 +224,12 @@ export const barcodePayDb: DbExtension = (ctx) => {
       row.pay_platform = num(platform);
       row.check_status = CHECK_NONE;
       row.status_code = 1;
-      const st = ctx.GetInsertStatement(row, "consumption_online_pay");
       let id = 0;
       ctx.OpenDb().transaction(
-        (tx) => {
-          if (!st) throw new Error("no such table: consumption_online_pay");
-          tx.executeSql(st.sql, st.args, (_tx, rs) => {
-            id = Number(rs.insertId);
-          });
-        },
+        (tx) =>
+          insertIn(tx, row, "consumption_online_pay", (newId) => {
+            id = newId;
+          }),
         (err) => callback({ result: 0, msg: err.message }),
         () => {
           row.consumption_online_pay_id = id;
@@ -256,13 +264,11 @@ export const barcodePayDb: DbExtension = (ctx) => {
     },
 
     SaveKVPPayment(payment, row, callback) {
-      const insert = ctx.GetInsertStatement(payment, "consumption_payment");
       let newId = 0;
       ctx.OpenDb().transaction(
         (tx) => {
-          if (!insert) throw new Error("no such table: consumption_payment");
-          tx.executeSql(insert.sql, insert.args, (tx2, rs) => {
-            newId = Number(rs.insertId);
+          insertIn(tx, payment, "consumption_payment", (id, tx2) => {
+            newId = id;
             if (!row) return;
             // Only a charge nobody has booked yet takes this payment: a second booking of the
             // same money rolls its payment back.
@@ -308,10 +314,8 @@ export const barcodePayDb: DbExtension = (ctx) => {
             refund.trade_time = refund.created_on;
             refund.terminal_id = 0;
             refund.status_code = 1;
-            const st = ctx.GetInsertStatement(refund, "consumption_online_pay_refund");
-            if (!st) throw new Error("no such table: consumption_online_pay_refund");
-            tx2.executeSql(st.sql, st.args, (_tx, ins) => {
-              refund.refund_id = Number(ins.insertId);
+            insertIn(tx2, refund, "consumption_online_pay_refund", (id) => {
+              refund.refund_id = id;
               pair.refundModel = refund;
               pair.onlinePay = found;
             });
