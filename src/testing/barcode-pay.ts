@@ -245,13 +245,20 @@ export async function seedCharge(t: EngineTerminal, spec: SeededCharge = {}): Pr
 /** Seeds a charge at the service for a row, paid unless told. */
 export function seedServiceTrade(k: Kuvapay, row: OnlinePayRow, status: "1" | "2" | "3" = "3") {
   return k.seed({
-    mc: Number(row.pay_platform) === 129 ? ALI_MC : WX_MC,
+    mc: merchantOf(row),
     outTradeNo: row.pay_serial_num,
     amount: Math.round(Number(row.trade_money) * 100),
     status,
   });
 }
 
+const merchantOf = (row: Pick<OnlinePayRow, "pay_platform">) =>
+  Number(row.pay_platform) === 129 ? ALI_MC : WX_MC;
+
 /** The service's charge of a row, if it holds one. */
 export const serviceTrade = (k: Kuvapay, row: Pick<OnlinePayRow, "pay_platform" | "pay_serial_num">) =>
-  k.trades.get(`${Number(row.pay_platform) === 129 ? ALI_MC : WX_MC}|${row.pay_serial_num}`);
+  k.trades.get(`${merchantOf(row)}|${row.pay_serial_num}`);
+
+/** The service's refund of a refund row of that charge, if it holds one. */
+export const serviceRefund = (k: Kuvapay, row: Pick<OnlinePayRow, "pay_platform">, refundTradeNo: unknown) =>
+  k.refunds.get(`${merchantOf(row)}|${refundTradeNo}`);

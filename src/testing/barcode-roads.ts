@@ -16,7 +16,7 @@ import type { Kuvapay } from "../../platform/kuvapay/server";
 import type { OnlinePayRow } from "../settle/barcode-pay";
 import { type ImportOutcome, importExceptionPay } from "../settle/barcode-pay-exception";
 import type { SettleObject } from "../settle/settle-object";
-import { chargeRows, paymentRows, refundRows, serviceTrade, stepWhile } from "./barcode-pay";
+import { chargeRows, paymentRows, refundRows, serviceRefund, serviceTrade, stepWhile } from "./barcode-pay";
 import type { EngineTerminal } from "./engine";
 import { inParallel } from "./kill-harness";
 
@@ -178,9 +178,8 @@ export async function refundState(t: EngineTerminal, k: Kuvapay, paymentId: numb
   const payment = (await paymentRows(t)).find((p) => p.payment_id === paymentId);
   const r = refunds.at(-1);
   const charge = (await chargeRows(t))[0];
-  const key = `${Number(charge.pay_platform) === 129 ? "demo-ali-merchant" : "demo-wx-merchant"}|${r?.refund_trade_no}`;
   return {
-    atService: r ? k.refunds.get(key)?.status : undefined,
+    atService: r ? serviceRefund(k, charge, r.refund_trade_no)?.status : undefined,
     refundStatus: r ? Number(r.refund_status) : undefined,
     paymentMoney: Number(payment?.payment_money),
     paymentLive: Number(payment?.status_code) === 1,
