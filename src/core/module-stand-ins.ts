@@ -13,20 +13,7 @@ function standIn(ovra: Ovra, name: string, make: () => unknown): void {
   if (o[name] === undefined) o[name] = make();
 }
 
-type Hook = ((count: number) => void) | null;
-
-/** The barcode-payment watcher, with nothing to handle yet. */
-const payExceptions = () => ({
-  StartBusiness() {},
-  ExceptionChanged: null as Hook,
-  GetNeedHandleCount: () => 0,
-  SubtractHandleCount(this: { ExceptionChanged: Hook }) {
-    this.ExceptionChanged?.(0);
-  },
-});
-
 export const standInServices = {
-  BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", payExceptions),
   // The scan-to-order poll: until its part is built, an open channel polls nothing.
   ZUN: (ovra: Ovra) => {
     const zun = host(ovra).ZUN;

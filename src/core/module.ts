@@ -14,6 +14,7 @@ import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
 import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
+import { createBarCodePayException } from "../settle/barcode-pay-exception";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
@@ -137,7 +138,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   // Application object with its constant tables, state fields, storage properties and helpers.
   const ovra = createOvra(platform, settings);
   attachEntryOperations(ovra);
-  standInServices.BarCodePayException(ovra);
+  ovra.BarCodePayException = createBarCodePayException(ovra);
   // Schema and record factories, `DB`, then the base-data caches, getters and DB operations,
   // which hang their operations on `DB`.
   installSchema(ovra);
