@@ -41,7 +41,9 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn, returnsStandIn } from "./stand-ins";
+import { refundMethods, refundsDb } from "./refunds";
+import { returnMethods, returnsDb } from "./returns";
+import { couponAmountsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
 import { couponStandIn } from "./submit-stand-ins";
 
@@ -108,7 +110,8 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   payLogMethods,
   submitSettleMethods,
   barcodePayMethods,
-  returnsStandIn,
+  returnMethods,
+  refundMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -174,5 +177,5 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb, returnsDb, refundsDb);
 }

@@ -4,7 +4,7 @@
 // come with their own part; the page only needs their answers).
 import type { Ovra } from "../core/ovra";
 import type { SettleObject } from "../settle/settle-object";
-import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/stand-ins";
+import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
 import { PAY } from "./checkout";
 import { createPrintPagesTerminal, type PrintPagesTerminal } from "./print-pages";
 import {
