@@ -211,7 +211,11 @@ async function refundBarcode(settle: SettleObject, log: ReturnPaymentLog): Promi
     const done = await dbAnswer<{ charge: OnlinePayRow | null; refunded: number }>((cb) =>
       ovra.DB.GetRefundedCharge(billId, log.payment_id, cb),
     );
-    if (done.charge && done.refunded > 0 && fixPriceFloat(num(done.charge.trade_money) - done.refunded) <= 0) {
+    if (
+      done.charge &&
+      done.refunded > 0 &&
+      fixPriceFloat(num(done.charge.trade_money) - done.refunded) <= 0
+    ) {
       log.return_status = REFUNDED;
       await store(ovra, log);
       return;

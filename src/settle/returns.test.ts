@@ -36,7 +36,9 @@ describe("returning a settled bill", () => {
     const before = await returnRows(term, billId);
     const [first] = before.lines;
     const gift = before.lines.at(-1)!;
-    await term.exec("UPDATE order_dish SET dish_return_count = 1 WHERE order_dish_id = ?", [first.order_dish_id]);
+    await term.exec("UPDATE order_dish SET dish_return_count = 1 WHERE order_dish_id = ?", [
+      first.order_dish_id,
+    ]);
     await term.insert("order_dish", {
       ...first,
       order_dish_id: 0,
@@ -86,13 +88,14 @@ describe("returning a settled bill", () => {
     expect(sum(r.lines, "dish_num")).toBe(0);
     for (const field of ["dish_sale_amount", "dish_org_sale_amount", "cooking_price"])
       expect(Math.abs(sum(r.lines, field)), field).toBeLessThan(0.005);
-    for (const l of r.lines)
-      if (l !== oldReturn) expect([l.actual_income, l.false_income]).toEqual([0, 0]);
+    for (const l of r.lines) if (l !== oldReturn) expect([l.actual_income, l.false_income]).toEqual([0, 0]);
 
     // The request of count 1: −1 on the return line, return_request_num 1 on the source.
     const rice = source.find((l) => l.dish_id === 121 && Number(l.belong_order_dish_id) === 0)!;
     const riceReq = r.requests.filter((q) => q.request_id === 12);
-    expect(riceReq.map((q) => [q.order_dish_id === rice.order_dish_id, q.request_num, q.return_request_num])).toEqual([
+    expect(
+      riceReq.map((q) => [q.order_dish_id === rice.order_dish_id, q.request_num, q.return_request_num]),
+    ).toEqual([
       [true, 1, 1],
       [false, -1, 0],
     ]);
@@ -135,5 +138,166 @@ describe("returning a settled bill", () => {
     expect(await returnBill(term, billId)).toEqual({ status: 0, msg: "" });
     expect(term.toasts).toEqual(["此单已退"]);
     expect((await returnRows(term, billId)).lines).toHaveLength(r.lines.length);
+  });
+});
+
+/** Books a payment of the type on the open bill as the payment's own booking would leave it. */
+async function book(
+  term: EngineTerminal,
+  settle: import("./settle-object").SettleObject,
+  type: number,
+  amount: number,
+  fields: Record<string, unknown> = {},
+) {
+  const p = settle.createPayment(type, amount, "", 0, 0, { ForceAmount: true });
+  Object.assign(p, fields);
+  await new Promise<void>((resolve, reject) =>
+    term.ovra.DB.SavePayment(p, (a) => (a.result === 2 ? resolve() : reject(new Error(String(a.msg))))),
+  );
+  return p;
+}
+
+describe("the payments of a returned bill", () => {
+  it("voids every payment and logs those to give back, in payment order; takes the points back", async () => {
+    t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
+    const term = t;
+    const billId = await settledBill(term, [{ dishId: 125, price: 100 }], async (settle) => {
+      await book(term, settle, PAY.memberCard, 20, {
+        member_id: 77,
+        member_card_id: 5001,
+        principal_amount: 15,
+      });
+      await book(term, settle, PAY.wechat, 30, { is_from_online: 1, online_pay_order_id: 4321 });
+      await book(term, settle, 7, 25);
+      await book(term, settle, 9, 5);
+    });
+    // A coupon payment as a coupon booking leaves it (coupons cannot be settled through yet).
+    const couponId = await term.insert("consumption_payment", {
+      consumption_id: billId,
+      payment_type_id: PAY.coupon,
+      payment_money: 10,
+      ticket_id: 901,
+      ticket_pattern: 2,
+      status_code: 1,
+    });
+    await term.insert("consumption_payment_ticket_mapping", {
+      payment_id: couponId,
+      ticket_id: 901,
+      status_code: 1,
+    });
+    await term.insert("consumption_member_trade", {
+      consumption_id: billId,
+      member_card_id: 5001,
+      status_code: 1,
+    });
+    await term.exec(
+      "UPDATE consumption SET score = 120, member_id = 77, member_card_id = 5001 WHERE consumption_id = ?",
+      [billId],
+    );
+
+    // Nobody to refund with: the return stays, the first refund stops the run.
+    expect(await returnBill(term, billId)).toEqual({ status: 2, msg: "网络错误" });
+    const r = await returnRows(term, billId);
+    expect(r.payments.map((p) => [p.payment_type_id, p.status_code])).toEqual([
+      [PAY.memberCard, 0],
+      [PAY.wechat, 0],
+      [7, 0],
+      [9, 0],
+      [PAY.cash, 0],
+      [PAY.coupon, 0],
+      [PAY.cash, 1],
+    ]);
+    const [member, online, barcode, takeout, , coupon] = r.payments;
+    // The takeout platform's payment is voided with the rest and gets no log.
+    expect(
+      r.logs.map((l) => [
+        l.payment_id,
+        l.payment_type,
+        l.third_payment_type,
+        l.member_id,
+        l.card_id,
+        l.ticket_id,
+        l.pay_amount,
+        l.principal_amount,
+        l.is_from_online,
+        l.return_status,
+      ]),
+    ).toEqual([
+      [member.payment_id, 2, 0, 77, 5001, 0, 20, 15, 0, 1],
+      [online.payment_id, 128, 2, 0, 0, 4321, 30, 0, 1, 1],
+      [barcode.payment_id, 128, 1, 0, 0, 0, 25, 0, 0, 1],
+      [coupon.payment_id, 32, 0, 0, 0, 901, 10, 0, 0, 1],
+    ]);
+    expect(r.logs.map((l) => l.payment_id)).not.toContain(takeout.payment_id);
+    expect(new Set(r.logs.map((l) => l.serial_number)).size).toBe(4);
+    expect(r.logs.every((l) => /^[0-9a-f-]{36}$/.test(l.serial_number))).toBe(true);
+    expect(r.mappings.map((m) => m.status_code)).toEqual([0]);
+    expect(r.trades.map((m) => m.status_code)).toEqual([0]);
+    expect(r.scores).toEqual([{ score: -120, member_id: 77, card_id: 5001 }]);
+    expect(r.bill.score).toBe(0);
+  });
+
+  it.each([
+    ["no default cash payment type", "未找到现金支付方式"],
+    ["a paid payment type gone", "已支付的付款方式不存在！"],
+    ["the transaction failing", "退单失败：no return today"],
+  ])("is refused for %s, toasted off the screens too, nothing written", async (what, toast) => {
+    t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
+    const term = t;
+    const billId = await settledBill(term, [{ dishId: 125, price: 10 }], async (settle) => {
+      await book(term, settle, PAY.bankCard, 10);
+    });
+    const o = term.ovra;
+    if (what === "no default cash payment type") o.getDefualtCashPayment = () => null;
+    if (what === "a paid payment type gone") {
+      const byId = o.getPaymentById;
+      o.getPaymentById = (id) => (Number(id) === PAY.bankCard ? null : byId(id));
+    }
+    if (what === "the transaction failing")
+      await term
+        .exec(
+          "CREATE TRIGGER no_return BEFORE INSERT ON consumption_score BEGIN SELECT RAISE(ABORT, 'no return today'); END",
+        )
+        .then(() =>
+          term.exec(
+            "UPDATE consumption SET score = 5, member_id = 1, member_card_id = 1 WHERE consumption_id = ?",
+            [billId],
+          ),
+        );
+    const before = await returnRows(term, billId);
+    const settle = await billSettle(term, billId);
+    expect(await returnOrder(settle)).toEqual({ status: 0, msg: "" });
+    expect(term.toasts.at(-1)).toBe(toast);
+    const after = await returnRows(term, billId);
+    expect([after.lines, after.payments, after.bill]).toEqual([before.lines, before.payments, before.bill]);
+  });
+
+  it("returns a bill once when two returns start together on one settle object", async () => {
+    t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
+    const term = t;
+    const billId = await settledBill(
+      term,
+      [
+        { dishId: 125, price: 10, num: 2 },
+        { dishId: 173, subDishes: RICE_MEAL },
+      ],
+      async (settle) => {
+        await book(term, settle, PAY.memberCard, 5, { member_id: 77, member_card_id: 5001 });
+      },
+    );
+    await term.exec(
+      "UPDATE consumption SET score = 30, member_id = 77, member_card_id = 5001 WHERE consumption_id = ?",
+      [billId],
+    );
+    const settle = await billSettle(term, billId);
+    const answers = await Promise.all([returnOrder(settle), returnOrder(settle)]);
+    await term.idle();
+    expect(answers.map((a) => a.status).sort()).toEqual([0, 2]);
+    expect(term.toasts).toContain("此单已退");
+    const r = await returnRows(term, billId);
+    expect(r.lines.filter((l) => Number(l.dish_num) < 0)).toHaveLength(4);
+    expect([r.scores.length, r.logs.length, r.payments.filter((p) => p.status_code === 1).length]).toEqual([
+      1, 1, 1,
+    ]);
   });
 });

@@ -172,7 +172,8 @@ export function newReturnLog(ovra: Ovra, payment: PaymentRow, type: PaymentType)
     member_id: num(payment.member_id),
     card_id: num(payment.member_card_id),
     // An online platform payment is refunded by its online payment order.
-    ticket_id: kind === THIRD_PARTY && online === 1 ? num(payment.online_pay_order_id) : num(payment.ticket_id),
+    ticket_id:
+      kind === THIRD_PARTY && online === 1 ? num(payment.online_pay_order_id) : num(payment.ticket_id),
     payment_type: kind,
     third_payment_type: num(type.third_payment_type),
     return_status: PENDING,
@@ -295,9 +296,11 @@ export function zeroedBill(
 const REREAD_LINES =
   "SELECT [order_dish_id], [dish_num], [dish_return_count] FROM [order_dish] WHERE [dining_order_id] = ? AND [status_code] = 1";
 const VOID_TRADES = "UPDATE [consumption_member_trade] SET [status_code] = 0 WHERE [consumption_id] = ?";
-const VOID_MAPPINGS = "UPDATE [consumption_payment_ticket_mapping] SET [status_code] = 0 WHERE [payment_id] = ?";
+const VOID_MAPPINGS =
+  "UPDATE [consumption_payment_ticket_mapping] SET [status_code] = 0 WHERE [payment_id] = ?";
 const VOID_PAYMENT = "UPDATE [consumption_payment] SET [status_code] = 0 WHERE [payment_id] = ?";
-const LOGS_OF_BILL = "SELECT * FROM [consumption_return_payment_log] WHERE [consumption_id] = ? ORDER BY [log_id]";
+const LOGS_OF_BILL =
+  "SELECT * FROM [consumption_return_payment_log] WHERE [consumption_id] = ? ORDER BY [log_id]";
 
 export const returnsDb: DbExtension = (ctx) => {
   const ovra = ctx.ovra;
@@ -350,7 +353,11 @@ export const returnsDb: DbExtension = (ctx) => {
         update(tx, line, "order_dish");
         for (const r of line.DishRequestList ?? []) update(tx, r, "order_dish_request_mapping");
       };
-      const insertLine = (tx: SqlTransaction, line: CartLine, then?: (tx: SqlTransaction, id: number) => void) =>
+      const insertLine = (
+        tx: SqlTransaction,
+        line: CartLine,
+        then?: (tx: SqlTransaction, id: number) => void,
+      ) =>
         insert(tx, line, "order_dish", (tx2, id) => {
           insert(tx2, authorizer(line, id), "order_dish_operation_authorizer");
           for (const r of line.DishRequestList ?? []) {

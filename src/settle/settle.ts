@@ -27,6 +27,8 @@ import {
 } from "./payment-records";
 import { paymentMethods } from "./payments";
 import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
+import { refundMethods, refundsDb } from "./refunds";
+import { returnMethods, returnsDb } from "./returns";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
 import { displayMethods } from "./settle-display";
@@ -41,8 +43,6 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { refundMethods, refundsDb } from "./refunds";
-import { returnMethods, returnsDb } from "./returns";
 import { couponAmountsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
 import { couponStandIn } from "./submit-stand-ins";
@@ -177,5 +177,16 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb, returnsDb, refundsDb);
+  extendDB(
+    ovra.DB,
+    ordersDb,
+    loadBillDb,
+    parkedCartsDb,
+    saleoutDb,
+    memberCardDb,
+    payLogsDb,
+    barcodePayDb,
+    returnsDb,
+    refundsDb,
+  );
 }

@@ -111,7 +111,9 @@ export async function returnRows(t: EngineTerminal, billId: number) {
       "SELECT m.* FROM consumption_payment_ticket_mapping m JOIN consumption_payment p ON p.payment_id = m.payment_id WHERE p.consumption_id = ?",
       [billId],
     ),
-    scores: await q("SELECT score, member_id, card_id FROM consumption_score WHERE consumption_id = ? ORDER BY consumption_score_id"),
+    scores: await q(
+      "SELECT score, member_id, card_id FROM consumption_score WHERE consumption_id = ? ORDER BY consumption_score_id",
+    ),
     logs: await returnLogs(t, billId),
     printTasks: await t.query<Row>("SELECT * FROM print_task"),
   };
