@@ -8,9 +8,10 @@
 import type { SqlRow } from "../../platform/shell/page/platform";
 import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
 import type { SettleObject } from "../settle/settle-object";
-import { addLines, type CartLineSpec, pay, refresh, submitSettleObject } from "./checkout";
+import { payDialog, until } from "./barcode-pay";
+import { addLines, type CartLineSpec, PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";
-import { withClock } from "./members";
+import { CARD, charge, memberCard, withClock } from "./members";
 
 /**
  * The open counter order with these lines, paid by `payments` (which may book what it likes on the
@@ -120,3 +121,51 @@ export async function returnRows(t: EngineTerminal, billId: number) {
 }
 
 export type ReturnRows = Awaited<ReturnType<typeof returnRows>>;
+
+/** A barcode charge of `amount` on the open bill through the payment dialog, then the object reloaded. */
+export async function payByBarcode(t: EngineTerminal, settle: SettleObject, amount: number, code: string) {
+  const d = payDialog(t, settle);
+  await t.idle();
+  d.flow.pay(String(amount), code);
+  await until(t, () => d.closed !== undefined);
+  if (d.closed !== true) throw new Error(`not paid: ${t.toasts.join(" | ")}`);
+  await refresh(settle);
+}
+
+/** A member-card charge of `amount` on the open bill with the demo card, then the object reloaded. */
+export async function payByCard(
+  t: EngineTerminal,
+  settle: SettleObject,
+  amount: number,
+  cardId = CARD.zhang,
+) {
+  const card = await memberCard(t, cardId);
+  const done = await charge(t, settle, { card, amount });
+  if (done.outcome.kind !== "booked") throw new Error(`card not charged: ${t.toasts.join(" | ")}`);
+  await refresh(settle);
+}
+
+/** A coupon payment written into the settled bill as a coupon booking leaves it; resolves its id. */
+export async function storeSettledCoupon(t: EngineTerminal, billId: number, ticketId: number, amount = 10) {
+  const paymentId = await t.insert("consumption_payment", {
+    consumption_id: billId,
+    payment_type_id: PAY.coupon,
+    payment_money: amount,
+    actually_pay_money: amount,
+    ticket_id: ticketId,
+    ticket_pattern: 2,
+    status_code: 1,
+  });
+  await t.insert("consumption_payment_ticket_mapping", {
+    payment_id: paymentId,
+    ticket_id: ticketId,
+    status_code: 1,
+  });
+  await t.insert("consumption_ticket_cache", {
+    consumption_id: billId,
+    payment_id: paymentId,
+    ticket_id: ticketId,
+    ticket_data: JSON.stringify({ TicketId: ticketId, Pattern: 2 }),
+  });
+  return paymentId;
+}
