@@ -340,7 +340,8 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
         { key: "getPaymentConfig", type: "GET", timeout: 5000, lz4: true, loading: true, logReply: false },
         (reply) => {
           payload(callback)(reply);
-          if (!isOk(reply)) failed(reply?.data === undefined || reply.data === null ? "" : String(reply.data));
+          if (!isOk(reply))
+            failed(reply?.data === undefined || reply.data === null ? "" : String(reply.data));
         },
         (text) => {
           toastError(PAYMENT_CONFIG_ERROR)(text);
