@@ -11,6 +11,8 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { couponAmountMethods } from "./coupon-amounts";
+import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons";
 import { discountMethods } from "./discounts";
 import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
@@ -39,9 +41,8 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn, returnsStandIn } from "./stand-ins";
+import { returnsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
-import { couponStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -97,11 +98,11 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   pricingMethods,
   dishAmountMethods,
   billAmountMethods,
-  couponAmountsStandIn,
+  couponAmountMethods,
   discountMethods,
   displayMethods,
   paymentMethods,
-  couponStandIn,
+  couponMethods,
   memberCardMethods,
   payLogMethods,
   submitSettleMethods,
@@ -149,6 +150,7 @@ export function createSettleService(ovra: Ovra): SettleService {
     CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
     CreateConsumptionMemberTrade: (consumptionId, card) =>
       CreateConsumptionMemberTrade(ovra, consumptionId, card),
+    CreateConsumptionTicketMapping: (ticket) => CreateConsumptionTicketMapping(ovra, ticket),
 
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
@@ -171,5 +173,5 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, couponsDb);
 }

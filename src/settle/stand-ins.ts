@@ -1,13 +1,7 @@
-// Named stand-ins for the coupon steps of the bill amounts pipeline, which come with the coupons:
-// until then no coupon payment can exist, so both steps change nothing. The coupons replace them
-// by listing their own method set after this one (settle.ts). Likewise for returning a bill.
+// Named stand-ins for returning a bill, which comes with its own part; it replaces them by
+// listing its own method set after this one (settle.ts).
 import type { RecordOf } from "../db/data-modes";
 import type { SettleMethodSet } from "./settle-object";
-
-export const couponAmountsStandIn: SettleMethodSet = {
-  ExchangeTicketDishes() {},
-  CalculateTicketAmounts() {},
-};
 
 export const RETURNS_NOT_READY = "退单功能未就绪";
 
