@@ -13,6 +13,8 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { couponAmountMethods } from "./coupon-amounts";
+import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons";
 import { discountMethods } from "./discounts";
 import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
@@ -43,9 +45,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
-import { couponStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -101,11 +101,11 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   pricingMethods,
   dishAmountMethods,
   billAmountMethods,
-  couponAmountsStandIn,
+  couponAmountMethods,
   discountMethods,
   displayMethods,
   paymentMethods,
-  couponStandIn,
+  couponMethods,
   memberCardMethods,
   payLogMethods,
   submitSettleMethods,
@@ -155,6 +155,7 @@ export function createSettleService(ovra: Ovra): SettleService {
     CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
     CreateConsumptionMemberTrade: (consumptionId, card) =>
       CreateConsumptionMemberTrade(ovra, consumptionId, card),
+    CreateConsumptionTicketMapping: (ticket) => CreateConsumptionTicketMapping(ovra, ticket),
 
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
@@ -188,5 +189,6 @@ export function installSettle(ovra: Ovra): void {
     barcodePayDb,
     returnsDb,
     refundsDb,
+    couponsDb,
   );
 }
