@@ -3,7 +3,7 @@
 // the return stays and "处理退款" appears, which refunds it once under the same flag and goes.
 import { backOfficeControl, billOrderPage } from "./support/bill-order";
 import { logIn, registerDemoShop, stackPages } from "./support/entry-pages";
-import { returnControls, seedWechatCharge, serviceRefunds, settleMixedBill } from "./support/returns";
+import { returnControls, serviceRefunds, settleMixedBill } from "./support/returns";
 import { expect, test } from "./support/stand-ins";
 
 test("returns a bill paid by member card and WeChat; a lost refund answer is recovered by 处理退款", async ({
@@ -26,13 +26,11 @@ test("returns a bill paid by member card and WeChat; a lost refund answer is rec
       );
   const toast = page.locator(".shell-toast");
 
-  const first = await settleMixedBill(page, [{ dishId: 121, num: 2 }]);
-  await seedWechatCharge(kuvapay, first.tradeNo, 1500);
-  const second = await settleMixedBill(page, [
+  const first = await settleMixedBill(page, kuvapay, [{ dishId: 121, num: 2 }]);
+  const second = await settleMixedBill(page, kuvapay, [
     { dishId: 121, num: 1 },
     { dishId: 131, num: 1 },
   ]);
-  await seedWechatCharge(kuvapay, second.tradeNo, 1500);
 
   const bills = billOrderPage(page);
   const controls = returnControls(page);

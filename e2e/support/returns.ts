@@ -1,8 +1,9 @@
 // Page models of returning a settled bill: a bill settled on the counter order through the page's
 // engine with a member-card and a WeChat barcode payment as their bookings leave them (the charge
 // seeded at the stand-in payment service), the bill page's return button and reason dialog, and
-// what the peers carried out.
+// what the payment service holds.
 import { expect, type Page } from "@playwright/test";
+import { settleCashBill } from "./bill-order";
 
 export interface MixedBill {
   id: number;
@@ -12,74 +13,30 @@ export interface MixedBill {
 }
 
 /**
- * A counter bill of the dishes paid 10 by the demo card 张三, 15 by a WeChat charge and the rest in
- * cash, settled; runs in the page, on `window.ovra`.
+ * A counter bill of the dishes paid 10 by the demo card 张三, 15 by a WeChat charge (seeded as paid
+ * at the payment service) and the rest in cash, settled.
  */
-export async function settleMixedBill(page: Page, dishes: { dishId: number; num: number }[]) {
-  return page.evaluate(async (lines) => {
-    const ovra = window.ovra as any;
-    const call = <T>(start: (done: (value: T) => void) => void) =>
-      new Promise<T>((resolve) => start(resolve));
-    const info = await call<any>((done) => ovra.loadSnackOrderDishes({}, (data: any) => done(data.DishInfo)));
-    const order = await call<any>((done) => ovra.DB.GetSnackOrderId(done));
-    const settle = await call<any>((done) =>
-      ovra.Settle.CreateInstance({ orderId: order.msg.OrderId }, done),
-    );
-    settle.OrderDishExtend();
-    for (const line of lines) {
-      const base = ovra.GetBaseDishInfo(line.dishId);
-      const priced = info.Dishes.find((d: any) => d.DishId === line.dishId);
-      const dish = {
-        Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
-        DishCookings: base.DishCookings,
-        Units: priced.Units,
-      };
-      await call((done) =>
-        settle.OrderDish.addDishToShoppingCar(
-          { DishId: line.dishId, UnitId: dish.Units[0].PortionsId, DishNum: line.num, PriceDish: dish },
-          done,
+export async function settleMixedBill(
+  page: Page,
+  kuvapayUrl: string,
+  dishes: { dishId: number; num: number }[],
+) {
+  const tradeNo = `e2e${Date.now()}${Math.random().toString(36).slice(2)}`.slice(0, 35);
+  await seedWechatCharge(kuvapayUrl, tradeNo, 1500);
+  const { id } = await settleCashBill(page, dishes, {
+    member: { cardId: 5001, memberId: 4001, amount: 10 },
+    wechat: { tradeNo, amount: 15 },
+  });
+  const serial = await page.evaluate(
+    (billId) =>
+      new Promise<string>((resolve) =>
+        (window.ovra as any).Settle.CreateInstance({ orderId: billId, onUI: false }, (s: any) =>
+          resolve(String(s.Consumption.serial_number)),
         ),
-      );
-    }
-    const insert = (record: object, table: string) =>
-      new Promise<number>((resolve, reject) => ovra.DB.InsertRecord(record, table, resolve, reject));
-    const member = settle.createPayment(2, 10, "", 4001, 5001, { ForceAmount: true });
-    member.payment_id = await insert(member, "consumption_payment");
-    const wechat = settle.createPayment(6, 15, "", 0, 0, { ForceAmount: true });
-    wechat.payment_id = await insert(wechat, "consumption_payment");
-    const tradeNo = ovra.Guid().replace("-", "");
-    const charge = ovra.DataModes.BizModels.consumption_online_pay();
-    Object.assign(charge, {
-      consumption_online_pay_id: 0,
-      order_whole_bill_id: settle.OrderId,
-      consumption_id: settle.OrderId,
-      payment_id: wechat.payment_id,
-      trade_money: 15,
-      pay_serial_num: tradeNo,
-      trade_order_no: "K1",
-      seller_id: "",
-      pay_status: 3,
-      err_msg: "",
-      pay_platform: 130,
-      check_status: 0,
-      status_code: 1,
-    });
-    await insert(charge, "consumption_online_pay");
-    await call((done) => settle.Refresh(done));
-    await new Promise<void>((resolve, reject) =>
-      settle.PayCashOrBankAmount(
-        { Amount: settle.TotalObligationAmount, PaymentPatternId: 1, Remark: "" },
-        resolve,
-        reject,
       ),
-    );
-    await call((done) => settle.Refresh(done));
-    const id = await new Promise<number>((resolve, reject) =>
-      settle.SubmitSettle({ PrintToKit: "0" }, resolve, (e: unknown) => reject(new Error(String(e)))),
-    );
-    const bill = await call<any>((done) => ovra.Settle.CreateInstance({ orderId: id, onUI: false }, done));
-    return { id, serial: String(bill.Consumption.serial_number), tradeNo } as MixedBill;
-  }, dishes);
+    id,
+  );
+  return { id, serial, tradeNo } as MixedBill;
 }
 
 /** Records the charge at the stand-in payment service as paid. */

@@ -3,34 +3,18 @@
 // the returns again or by settling (whose check of open return logs books a return found done at
 // the back office). Each payment is returned at the back office at most once, and it is voided on
 // the bill exactly when it was; a returned exchange coupon leaves its line released.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SettleObject } from "../settle/settle-object";
 import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import { couponRecord, useCoupon } from "../testing/coupons";
+import { useShopTemplate } from "../testing/data-templates";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { type CallKill, copyDataDir, killAtEveryCall } from "../testing/kill-harness";
+import { type CallKill, killAtEveryCall } from "../testing/kill-harness";
 import { withClock } from "../testing/members";
 import { payByCard } from "../testing/returns";
 import { paymentRemovalHandlers, removalAction } from "./payment-removal";
 
-let template: string;
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  template = mkdtempSync(join(tmpdir(), "pos-removal-template-"));
-  const t = await createEngineTerminal({
-    shop: withoutFullReduction,
-    backOffice: false,
-    platform: { dataDir: template },
-  });
-  await t.close();
-});
-afterAll(() => {
-  for (const d of [template, ...dirs]) rmSync(d, { recursive: true, force: true });
-});
+const shop = useShopTemplate("removal");
 
 interface Fixture {
   terminal: EngineTerminal;
@@ -40,8 +24,7 @@ interface Fixture {
 
 /** An open bill of 3 × 照烧鸡腿饭 and a 可乐, 10 paid by the card 张三 and the 可乐 by its exchange coupon. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = copyDataDir(template);
-  dirs.push(dataDir);
+  const dataDir = shop.copy();
   const terminal = await createEngineTerminal({
     shop: withoutFullReduction,
     shopStored: true,

@@ -8,6 +8,7 @@ import {
   createBarcodeTerminal,
   holdConfig,
   type Kuvapay,
+  payByBarcode,
   refundRows,
   startKuvapay,
   WECHAT_CODE,
@@ -16,7 +17,6 @@ import { withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import {
   billSettle,
-  payByBarcode,
   payByCard,
   processRefunds,
   refundLogs,

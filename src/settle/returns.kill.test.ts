@@ -3,26 +3,24 @@
 // it reaches the native side, and after it ran there with its answer lost). The restarted terminal
 // does the bill page's recovery: the return again when it did not commit, then "处理退款" while a
 // log is pending; the file and the peers must then agree.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
   holdConfig,
   type Kuvapay,
   kuvapaySettings,
+  payByBarcode,
   refundRows,
   startKuvapay,
   WECHAT_CODE,
 } from "../testing/barcode-pay";
 import { withoutFullReduction } from "../testing/checkout";
 import { couponRecord, useCoupon } from "../testing/coupons";
+import { useShopTemplate } from "../testing/data-templates";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { copyDataDir, killAtEveryCall } from "../testing/kill-harness";
+import { killAtEveryCall } from "../testing/kill-harness";
 import { withClock } from "../testing/members";
 import {
   billSettle,
-  payByBarcode,
   payByCard,
   processRefunds,
   returnBill,
@@ -32,21 +30,7 @@ import {
 } from "../testing/returns";
 import type { SettleObject } from "./settle-object";
 
-let template: string;
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  template = mkdtempSync(join(tmpdir(), "pos-return-template-"));
-  const t = await createEngineTerminal({
-    shop: withoutFullReduction,
-    backOffice: false,
-    platform: { dataDir: template },
-  });
-  await t.close();
-});
-afterAll(() => {
-  for (const d of [template, ...dirs]) rmSync(d, { recursive: true, force: true });
-});
+const shop = useShopTemplate("return");
 
 interface Fixture {
   terminal: EngineTerminal;
@@ -57,8 +41,7 @@ interface Fixture {
 
 /** A settled bill: 10 by the card 张三, the voucher 7002, 15 by WeChat, the rest cash; its settle object off the screens. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = copyDataDir(template);
-  dirs.push(dataDir);
+  const dataDir = shop.copy();
   const kuvapay = await startKuvapay();
   const terminal = await createEngineTerminal({
     shop: withoutFullReduction,

@@ -8,7 +8,6 @@
 import type { SqlRow } from "../../platform/shell/page/platform";
 import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
 import type { SettleObject } from "../settle/settle-object";
-import { payDialog, until } from "./barcode-pay";
 import { addLines, type CartLineSpec, PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";
 import { CARD, charge, memberCard, withClock } from "./members";
@@ -121,16 +120,6 @@ export async function returnRows(t: EngineTerminal, billId: number) {
 }
 
 export type ReturnRows = Awaited<ReturnType<typeof returnRows>>;
-
-/** A barcode charge of `amount` on the open bill through the payment dialog, then the object reloaded. */
-export async function payByBarcode(t: EngineTerminal, settle: SettleObject, amount: number, code: string) {
-  const d = payDialog(t, settle);
-  await t.idle();
-  d.flow.pay(String(amount), code);
-  await until(t, () => d.closed !== undefined);
-  if (d.closed !== true) throw new Error(`not paid: ${t.toasts.join(" | ")}`);
-  await refresh(settle);
-}
 
 /** A member-card charge of `amount` on the open bill with the demo card, then the object reloaded. */
 export async function payByCard(
