@@ -12,6 +12,7 @@ import Database from "better-sqlite3";
 import type { NativeServiceFactory } from "../platform/shell/native/host";
 import { createSqliteService, scanParameters, type WireStatement } from "../platform/shell/native/sqlite";
 import type { EngineTerminal } from "../src/testing/engine";
+import { medianAndP90, type TimeStats, timeStats } from "./stats";
 
 export interface Recorder {
   /** The shell's SQLite half, keeping every statement the page sends while recording. */
@@ -94,4 +95,53 @@ export async function openRaw(t: EngineTerminal): Promise<RawConnection> {
       Object.entries(pragmas).every(([name, value]) => raw.pragma(name, { simple: true }) === value),
     close: () => raw.close(),
   };
+}
+
+export interface Comparison {
+  engine: TimeStats;
+  raw: TimeStats;
+  /** Statements of the last run. */
+  statements: number;
+}
+
+/**
+ * Times `work` (made ready by `prepare`, untimed) from its start to its end, then the statements it
+ * sent replayed raw, `runs` times after `warmup` untimed runs.
+ */
+export async function compareWithRaw<P>(
+  recorder: Recorder,
+  raw: RawConnection,
+  counts: { runs: number; warmup: number },
+  prepare: () => Promise<P>,
+  work: (prepared: P) => Promise<void>,
+): Promise<Comparison> {
+  const engine: number[] = [];
+  const direct: number[] = [];
+  let statements = 0;
+  for (let i = 0; i < counts.warmup + counts.runs; i++) {
+    const ready = await prepare();
+    recorder.start();
+    const start = process.hrtime.bigint();
+    await work(ready);
+    const took = Number(process.hrtime.bigint() - start) / 1e6;
+    const captured = recorder.stop();
+    const rawStart = process.hrtime.bigint();
+    raw.replay(captured);
+    const rawTook = Number(process.hrtime.bigint() - rawStart) / 1e6;
+    statements = captured.length;
+    if (i >= counts.warmup) {
+      engine.push(took);
+      direct.push(rawTook);
+    }
+  }
+  if (!raw.samePragmas()) throw new Error("the raw connection's pragmas differ");
+  return { engine: timeStats(engine), raw: timeStats(direct), statements };
+}
+
+/** The comparison's lines: the title, both timings, the ratio of the medians. */
+export function printComparison(title: string, label: string, c: Comparison, goal = "") {
+  console.log(title);
+  console.log(`  ${label.padEnd(30)} ${medianAndP90(c.engine, 2)}`);
+  console.log(`  ${"same statements raw".padEnd(30)} ${medianAndP90(c.raw, 2)}`);
+  console.log(`  ratio of the medians: ${(c.engine.median / c.raw.median).toFixed(2)}×${goal}`);
 }

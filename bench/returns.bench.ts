@@ -6,8 +6,7 @@
 import { BURGER_MEAL, type CartLineSpec } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
 import { billSettle, returnOrder, settledBill } from "../src/testing/returns";
-import { createRecorder, openRaw } from "./raw-replay";
-import { medianAndP90, timeStats } from "./stats";
+import { compareWithRaw, createRecorder, openRaw, printComparison } from "./raw-replay";
 
 const RUNS = 30;
 const WARMUP = 3;
@@ -31,37 +30,25 @@ const LINES: CartLineSpec[] = [
 ];
 
 try {
-  const engine: number[] = [];
-  const direct: number[] = [];
-  let statements = 0;
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const billId = await settledBill(t, LINES);
-    const settle = await billSettle(t, billId);
-    if (settle.Dishes.length !== 50) throw new Error(`${settle.Dishes.length} lines`);
-    recorder.start();
-    const start = process.hrtime.bigint();
-    const answer = await returnOrder(settle, 1);
-    const took = Number(process.hrtime.bigint() - start) / 1e6;
-    if (answer.status !== 1) throw new Error(`refused: ${t.toasts.join(" | ")}`);
-    const captured = recorder.stop();
-    const rawStart = process.hrtime.bigint();
-    raw.replay(captured);
-    const rawTook = Number(process.hrtime.bigint() - rawStart) / 1e6;
-    statements = captured.length;
-    if (i >= WARMUP) {
-      engine.push(took);
-      direct.push(rawTook);
-    }
-  }
-  const e = timeStats(engine);
-  const r = timeStats(direct);
-  if (!raw.samePragmas()) throw new Error("the raw connection's pragmas differ");
-  console.log(
-    `return of a 50-line bill (${statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(raw.pragmas)}`,
+  const c = await compareWithRaw(
+    recorder,
+    raw,
+    { runs: RUNS, warmup: WARMUP },
+    async () => {
+      const settle = await billSettle(t, await settledBill(t, LINES));
+      if (settle.Dishes.length !== 50) throw new Error(`${settle.Dishes.length} lines`);
+      return settle;
+    },
+    async (settle) => {
+      const answer = await returnOrder(settle, 1);
+      if (answer.status !== 1) throw new Error(`refused: ${t.toasts.join(" | ")}`);
+    },
   );
-  console.log(`  ReturnOrder to its callback    ${medianAndP90(e, 2)}`);
-  console.log(`  same statements raw            ${medianAndP90(r, 2)}`);
-  console.log(`  ratio of the medians: ${(e.median / r.median).toFixed(2)}×`);
+  printComparison(
+    `return of a 50-line bill (${c.statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(raw.pragmas)}`,
+    "ReturnOrder to its callback",
+    c,
+  );
 } finally {
   raw.close();
   await t.close();

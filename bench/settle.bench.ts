@@ -5,8 +5,7 @@
 // file with the same pragmas. Median of 50 runs after a warm-up.
 import { addLines, BURGER_MEAL, pay } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
-import { createRecorder, openRaw } from "./raw-replay";
-import { medianAndP90, timeStats } from "./stats";
+import { compareWithRaw, createRecorder, openRaw, printComparison } from "./raw-replay";
 
 const RUNS = 50;
 const WARMUP = 5;
@@ -40,40 +39,26 @@ async function readyBill() {
 }
 
 try {
-  const engine: number[] = [];
-  const direct: number[] = [];
-  let statements = 0;
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const settle = await readyBill();
-    recorder.start();
-    const start = process.hrtime.bigint();
-    await new Promise<void>((resolve, reject) =>
-      settle.SubmitSettle(
-        { PrintToKit: 0 },
-        () => resolve(),
-        (e) => reject(new Error(`refused: ${e}`)),
+  const c = await compareWithRaw(
+    recorder,
+    raw,
+    { runs: RUNS, warmup: WARMUP },
+    readyBill,
+    (settle) =>
+      new Promise<void>((resolve, reject) =>
+        settle.SubmitSettle(
+          { PrintToKit: 0 },
+          () => resolve(),
+          (e) => reject(new Error(`refused: ${e}`)),
+        ),
       ),
-    );
-    const took = Number(process.hrtime.bigint() - start) / 1e6;
-    const captured = recorder.stop();
-    const rawStart = process.hrtime.bigint();
-    raw.replay(captured);
-    const rawTook = Number(process.hrtime.bigint() - rawStart) / 1e6;
-    statements = captured.length;
-    if (i >= WARMUP) {
-      engine.push(took);
-      direct.push(rawTook);
-    }
-  }
-  const e = timeStats(engine);
-  const r = timeStats(direct);
-  if (!raw.samePragmas()) throw new Error("the raw connection's pragmas differ");
-  console.log(
-    `settle of a 10-line bill (${statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(raw.pragmas)}`,
   );
-  console.log(`  SubmitSettle to its callback   ${medianAndP90(e, 2)}`);
-  console.log(`  same statements raw            ${medianAndP90(r, 2)}`);
-  console.log(`  ratio of the medians: ${(e.median / r.median).toFixed(2)}× (goal within 3×)`);
+  printComparison(
+    `settle of a 10-line bill (${c.statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(raw.pragmas)}`,
+    "SubmitSettle to its callback",
+    c,
+    " (goal within 3×)",
+  );
 } finally {
   raw.close();
   await t.close();

@@ -5,10 +5,10 @@
 // the bill exactly when it was; a returned exchange coupon leaves its line released.
 import { describe, expect, it } from "vitest";
 import type { SettleObject } from "../settle/settle-object";
-import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
+import { addLines, pay, refresh, submitSettleObject } from "../testing/checkout";
 import { couponRecord, useCoupon } from "../testing/coupons";
 import { useShopTemplate } from "../testing/data-templates";
-import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
+import type { EngineTerminal } from "../testing/engine";
 import { type CallKill, killAtEveryCall } from "../testing/kill-harness";
 import { withClock } from "../testing/members";
 import { payByCard } from "../testing/returns";
@@ -24,12 +24,7 @@ interface Fixture {
 
 /** An open bill of 3 × 照烧鸡腿饭 and a 可乐, 10 paid by the card 张三 and the 可乐 by its exchange coupon. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = shop.copy();
-  const terminal = await createEngineTerminal({
-    shop: withoutFullReduction,
-    shopStored: true,
-    platform: { dataDir },
-  });
+  const terminal = await shop.terminal();
   const { settle, cart } = await terminal.openCart();
   await addLines(terminal, cart, [{ dishId: 121, num: 3 }, { dishId: 151 }]);
   settle.SaveDishToLocalStorage();

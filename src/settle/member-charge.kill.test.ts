@@ -5,9 +5,9 @@
 // must agree: the card charged at most once per request flag, and charged exactly when the bill
 // holds one live member payment of that amount with its trade and snapshot, its log done with it.
 import { beforeAll, describe, expect, it } from "vitest";
-import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
+import { addLines, pay, refresh, submitSettleObject } from "../testing/checkout";
 import { useShopTemplate } from "../testing/data-templates";
-import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
+import type { EngineTerminal } from "../testing/engine";
 import { type CallKill, killAtEveryCall, type RoadRun, runRoad } from "../testing/kill-harness";
 import { CARD, charge, type MemberRows, memberCard, memberRows, resume, withClock } from "../testing/members";
 import type { MemberCard, SettleObject } from "./settle-object";
@@ -26,12 +26,7 @@ interface Fixture {
 
 /** A terminal on a copy of the prepared folder, its own back office, a bill owing 30 in its cart. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = shop.copy();
-  const terminal = await createEngineTerminal({
-    shop: withoutFullReduction,
-    shopStored: true,
-    platform: { dataDir },
-  });
+  const terminal = await shop.terminal();
   const { settle, cart } = await terminal.openCart();
   await addLines(terminal, cart, [{ dishId: 121, price: 30 }]);
   const card = await memberCard(terminal, CARD.zhang);

@@ -13,10 +13,9 @@ import {
   startKuvapay,
   WECHAT_CODE,
 } from "../testing/barcode-pay";
-import { withoutFullReduction } from "../testing/checkout";
 import { couponRecord, useCoupon } from "../testing/coupons";
 import { useShopTemplate } from "../testing/data-templates";
-import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
+import type { EngineTerminal } from "../testing/engine";
 import { killAtEveryCall } from "../testing/kill-harness";
 import { withClock } from "../testing/members";
 import {
@@ -41,13 +40,8 @@ interface Fixture {
 
 /** A settled bill: 10 by the card 张三, the voucher 7002, 15 by WeChat, the rest cash; its settle object off the screens. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = shop.copy();
   const kuvapay = await startKuvapay();
-  const terminal = await createEngineTerminal({
-    shop: withoutFullReduction,
-    shopStored: true,
-    platform: { dataDir, settings: kuvapaySettings(kuvapay) },
-  });
+  const terminal = await shop.terminal(kuvapaySettings(kuvapay));
   await holdConfig(terminal);
   const billId = await settledBill(terminal, [{ dishId: 121, num: 3 }], async (settle) => {
     await payByCard(terminal, settle, 10);

@@ -3,15 +3,14 @@
 // Every folder is removed when the file's tests are done.
 //
 //   const shop = useShopTemplate("member");
-//   const terminal = await createEngineTerminal({ shop: withoutFullReduction, shopStored: true,
-//     platform: { dataDir: shop.copy() } });
+//   const terminal = await shop.terminal();        // or shop.copy() for the folder alone
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { withoutFullReduction } from "./checkout";
-import { createEngineTerminal } from "./engine";
+import { createEngineTerminal, type EngineTerminal, type EngineTerminalOptions } from "./engine";
 import { copyDataDir } from "./kill-harness";
 
 export function useShopTemplate(name: string, shop: (d: ShopData) => ShopData = withoutFullReduction) {
@@ -25,12 +24,22 @@ export function useShopTemplate(name: string, shop: (d: ShopData) => ShopData = 
   afterAll(() => {
     for (const d of [template, ...dirs]) if (d) rmSync(d, { recursive: true, force: true });
   });
+  const copy = (): string => {
+    const dir = copyDataDir(template);
+    dirs.push(dir);
+    return dir;
+  };
   return {
     /** A fresh copy of the prepared folder. */
-    copy(): string {
-      const dir = copyDataDir(template);
-      dirs.push(dir);
-      return dir;
+    copy,
+    /** An engine terminal on a fresh copy (its own back office unless told), the shop not stored again. */
+    terminal(settings?: Record<string, unknown>): Promise<EngineTerminal> {
+      const opts: EngineTerminalOptions = {
+        shop,
+        shopStored: true,
+        platform: { dataDir: copy(), ...(settings ? { settings } : {}) },
+      };
+      return createEngineTerminal(opts);
     },
   };
 }
