@@ -10,6 +10,7 @@ import { orderDishesController } from "./ordering-page";
 import { priceDialogs } from "./price-dialogs";
 import { saleoutSettingController } from "./saleout-page";
 import { setMealDialogs } from "./set-meal-dialogs";
+import { ticketPayDialog } from "./ticket-pay-dialog";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
@@ -20,7 +21,12 @@ export function screenPages(ovra: Ovra): Record<string, PageController> {
 }
 
 export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
-  return { ...dishDialogs(ovra), ...setMealDialogs(ovra), ...priceDialogs(ovra) };
+  return {
+    ...dishDialogs(ovra),
+    ...setMealDialogs(ovra),
+    ...priceDialogs(ovra),
+    ticketPay: ticketPayDialog(ovra),
+  };
 }
 
 /** Component constructors, each registered under its own function name. */

@@ -34,7 +34,11 @@ export interface CartLineSpec {
 }
 
 /** Adds the lines one tap each, in order, each at its own price. */
-export async function addLines(t: EngineTerminal, cart: CartObject, lines: readonly CartLineSpec[]) {
+export async function addLines(
+  t: Pick<EngineTerminal, "ovra" | "idle">,
+  cart: CartObject,
+  lines: readonly CartLineSpec[],
+) {
   for (const l of lines) {
     const dish = pricedDish(t.ovra, l.dishId, {
       unitId: l.unitId,
