@@ -7,9 +7,12 @@ import { createStripComponents } from "./action-strips";
 import { dishDialogs } from "./dish-dialogs";
 import { hangOrdersController } from "./hang-orders-page";
 import { orderDishesController } from "./ordering-page";
+import { payExceptionDialog } from "./pay-exception-dialog";
 import { priceDialogs } from "./price-dialogs";
 import { saleoutSettingController } from "./saleout-page";
 import { setMealDialogs } from "./set-meal-dialogs";
+import { settleDialogs } from "./settle-dialogs";
+import { padSettleController } from "./settle-page";
 import { ticketPayDialog } from "./ticket-pay-dialog";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
@@ -17,6 +20,7 @@ export function screenPages(ovra: Ovra): Record<string, PageController> {
     orderDishes: orderDishesController(ovra),
     hangorders: hangOrdersController(ovra),
     saleoutSetting: saleoutSettingController(ovra),
+    padSettle: padSettleController(ovra),
   };
 }
 
@@ -25,6 +29,8 @@ export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
     ...dishDialogs(ovra),
     ...setMealDialogs(ovra),
     ...priceDialogs(ovra),
+    ...settleDialogs(ovra),
+    onlinePayException: payExceptionDialog(ovra),
     ticketPay: ticketPayDialog(ovra),
   };
 }
