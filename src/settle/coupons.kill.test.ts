@@ -11,9 +11,6 @@
 // every call of its submit, around the times update, the online coupon's consumption and the
 // transaction; submitted again after the restart, it consumes the online coupon once, sets the
 // times coupon's uses once and commits once.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import {
@@ -27,25 +24,19 @@ import {
   useCoupon,
 } from "../testing/coupons";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { copyDataDir, killAtEveryCall, type RoadRun } from "../testing/kill-harness";
-import { withClock } from "../testing/members";
+import { killAtEveryCall, preparedFolders, type RoadRun } from "../testing/kill-harness";
+import { settleRest, withClock } from "../testing/members";
 import type { SettleObject } from "./settle-object";
 
-let template: string;
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  template = mkdtempSync(join(tmpdir(), "pos-coupon-template-"));
-  const t = await createEngineTerminal({
-    shop: withoutFullReduction,
-    backOffice: false,
-    platform: { dataDir: template },
-  });
-  await t.close();
-});
-afterAll(() => {
-  for (const d of [template, ...dirs]) rmSync(d, { recursive: true, force: true });
-});
+const folders = preparedFolders("pos-coupon-template-");
+beforeAll(() =>
+  folders.prepare(async (dataDir) =>
+    (
+      await createEngineTerminal({ shop: withoutFullReduction, backOffice: false, platform: { dataDir } })
+    ).close(),
+  ),
+);
+afterAll(() => folders.remove());
 
 interface Fixture {
   terminal: EngineTerminal;
@@ -55,8 +46,7 @@ interface Fixture {
 
 /** A terminal on a copy of the prepared folder with its own back office, these lines in its cart. */
 async function freshBill(lines: Parameters<typeof addLines>[2]): Promise<Fixture> {
-  const dataDir = copyDataDir(template);
-  dirs.push(dataDir);
+  const dataDir = folders.copy();
   const terminal = await createEngineTerminal({
     shop: withoutFullReduction,
     shopStored: true,
@@ -67,22 +57,8 @@ async function freshBill(lines: Parameters<typeof addLines>[2]): Promise<Fixture
   return { terminal, settle, billId: settle.OrderId };
 }
 
-/** Pays what is still owed in cash and settles; a bill booked meanwhile ("refresh") is reloaded and settled again. */
-async function settleRest(t: EngineTerminal, settle: SettleObject) {
-  for (let round = 0; round < 3; round++) {
-    const owed = settle.TotalObligationAmount;
-    if (owed > 0) {
-      const paid = await pay(settle, owed);
-      if (!paid.ok) throw new Error(`cash refused: ${paid.error}`);
-    }
-    const settled = await withClock(t, submitSettleObject(settle, { PrintToKit: 0 }));
-    if (settled.ok) return;
-    if (settled.error !== "refresh")
-      throw new Error(`settle refused: ${settled.error}; ${t.toasts.join(" | ")}`);
-    await refresh(settle);
-  }
-  throw new Error("the bill was never settled");
-}
+/** The roads are the settle's: no kitchen tickets after the commit. */
+const NO_KITCHEN = { PrintToKit: 0 };
 
 const labelOf = (run: RoadRun<unknown>) =>
   run.kill ? `killed ${run.kill.at} call ${run.kill.index} (${run.kill.call})` : "not killed";
@@ -103,14 +79,14 @@ const dialogRoad = (how: Recovery) => ({
   async road(f: Fixture) {
     await useCoupon(f.terminal, f.settle, couponRecord("cola"));
     await refresh(f.settle);
-    await settleRest(f.terminal, f.settle);
+    await settleRest(f.terminal, f.settle, NO_KITCHEN);
   },
   async recover(r: EngineTerminal, f: Fixture) {
     const { settle } = await r.openCart();
     if (settle.OrderId === f.billId) {
       if (how === "dialog reopened") await resumeCoupon(r, settle);
       await refresh(settle);
-      await settleRest(r, settle);
+      await settleRest(r, settle, NO_KITCHEN);
     }
     return couponRows(r, f.billId);
   },

@@ -4,34 +4,39 @@
 // recovery (the member dialog opened again, or the settle tapped) and the file and the back office
 // must agree: the card charged at most once per request flag, and charged exactly when the bill
 // holds one live member payment of that amount with its trade and snapshot, its log done with it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
+import { addLines, refresh, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { type CallKill, copyDataDir, killAtEveryCall, type RoadRun, runRoad } from "../testing/kill-harness";
-import { CARD, charge, type MemberRows, memberCard, memberRows, resume, withClock } from "../testing/members";
+import {
+  type CallKill,
+  killAtEveryCall,
+  preparedFolders,
+  type RoadRun,
+  runRoad,
+} from "../testing/kill-harness";
+import {
+  CARD,
+  charge,
+  type MemberRows,
+  memberCard,
+  memberRows,
+  resume,
+  settleRest,
+} from "../testing/members";
 import type { MemberCard, SettleObject } from "./settle-object";
 
 const AMOUNT = 20;
 const BALANCE = 550;
 
-let template: string;
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  template = mkdtempSync(join(tmpdir(), "pos-member-template-"));
-  const t = await createEngineTerminal({
-    shop: withoutFullReduction,
-    backOffice: false,
-    platform: { dataDir: template },
-  });
-  await t.close();
-});
-afterAll(() => {
-  for (const d of [template, ...dirs]) rmSync(d, { recursive: true, force: true });
-});
+const folders = preparedFolders("pos-member-template-");
+beforeAll(() =>
+  folders.prepare(async (dataDir) =>
+    (
+      await createEngineTerminal({ shop: withoutFullReduction, backOffice: false, platform: { dataDir } })
+    ).close(),
+  ),
+);
+afterAll(() => folders.remove());
 
 interface Fixture {
   terminal: EngineTerminal;
@@ -42,8 +47,7 @@ interface Fixture {
 
 /** A terminal on a copy of the prepared folder, its own back office, a bill owing 30 in its cart. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = copyDataDir(template);
-  dirs.push(dataDir);
+  const dataDir = folders.copy();
   const terminal = await createEngineTerminal({
     shop: withoutFullReduction,
     shopStored: true,
@@ -53,23 +57,6 @@ async function fresh(): Promise<Fixture> {
   await addLines(terminal, cart, [{ dishId: 121, price: 30 }]);
   const card = await memberCard(terminal, CARD.zhang);
   return { terminal, settle, card, billId: settle.OrderId };
-}
-
-/** Pays what is still owed in cash and settles; a bill booked meanwhile ("refresh") is reloaded and settled again. */
-async function settleRest(t: EngineTerminal, settle: SettleObject) {
-  for (let round = 0; round < 3; round++) {
-    const owed = settle.TotalObligationAmount;
-    if (owed > 0) {
-      const paid = await pay(settle, owed);
-      if (!paid.ok) throw new Error(`cash refused: ${paid.error}`);
-    }
-    const settled = await withClock(t, submitSettleObject(settle));
-    if (settled.ok) return;
-    if (settled.error !== "refresh")
-      throw new Error(`settle refused: ${settled.error}; ${t.toasts.join(" | ")}`);
-    await refresh(settle);
-  }
-  throw new Error("the bill was never settled");
 }
 
 /** The road: the member dialog's "确定" for 20, then the rest in cash and the settle button. */

@@ -17,6 +17,19 @@ async function bill() {
   return settle;
 }
 
+/** An open coupon request of the bill that the back office took meanwhile, its answer never heard. */
+async function takenMeanwhile(billId: number, ticketId: number) {
+  const flag = t.ovra.Guid();
+  await insertPayLog(t, billId, {
+    business_type: 3,
+    ticket_id: ticketId,
+    payment_pattern_id: 5,
+    int_1: 1,
+    out_log_id: flag,
+  });
+  t.backOffice!.payLogs.set(flag, { BusinessStatus: 3, ErrorMsg: "" });
+}
+
 const requests = (operation: string) => t.backOffice?.received(operation) ?? [];
 const coupon = (key: keyof typeof DEMO_COUPONS) =>
   t.backOffice!.settings.tickets.find((c) => c.TicketId === DEMO_COUPONS[key].id)!;
@@ -169,16 +182,7 @@ describe("using a coupon on the bill", () => {
 
   it("a pending log whose coupon the back office no longer knows books nothing and stays open", async () => {
     const settle = await bill();
-    const id = await insertPayLog(t, settle.OrderId, {
-      business_type: 3,
-      ticket_id: 4242,
-      payment_pattern_id: 5,
-    });
-    const [log] = await t.query<Record<string, any>>(
-      "SELECT out_log_id FROM consumption_vrk_pay_log WHERE pay_log_id = ?",
-      [id],
-    );
-    t.backOffice!.payLogs.set(log.out_log_id, { BusinessStatus: 3, ErrorMsg: "" });
+    await takenMeanwhile(settle.OrderId, 4242);
     const resumed = await resumeCoupon(t, settle);
     expect(resumed.outcome).toEqual({
       kind: "failed",
@@ -193,17 +197,7 @@ describe("using a coupon on the bill", () => {
 describe("settling a bill with a coupon charge still open", () => {
   it("books a coupon the back office took meanwhile and asks for the bill again", async () => {
     const settle = await bill();
-    const id = await insertPayLog(t, settle.OrderId, {
-      business_type: 3,
-      ticket_id: 7002,
-      payment_pattern_id: 5,
-      int_1: 1,
-    });
-    const [log] = await t.query<Record<string, any>>(
-      "SELECT out_log_id FROM consumption_vrk_pay_log WHERE pay_log_id = ?",
-      [id],
-    );
-    t.backOffice!.payLogs.set(log.out_log_id, { BusinessStatus: 3, ErrorMsg: "" });
+    await takenMeanwhile(settle.OrderId, 7002);
     await pay(settle, settle.TotalObligationAmount);
     expect(await withClock(t, submitSettleObject(settle))).toEqual({ ok: false, error: "refresh" });
     expect(t.toasts).toContain("系统自动处理了一笔支付记录，请重新付款结账");
@@ -219,16 +213,7 @@ describe("settling a bill with a coupon charge still open", () => {
 
   it("stops when the coupon taken is not to be had", async () => {
     const settle = await bill();
-    const id = await insertPayLog(t, settle.OrderId, {
-      business_type: 3,
-      ticket_id: 4242,
-      payment_pattern_id: 5,
-    });
-    const [log] = await t.query<Record<string, any>>(
-      "SELECT out_log_id FROM consumption_vrk_pay_log WHERE pay_log_id = ?",
-      [id],
-    );
-    t.backOffice!.payLogs.set(log.out_log_id, { BusinessStatus: 3, ErrorMsg: "" });
+    await takenMeanwhile(settle.OrderId, 4242);
     await pay(settle, settle.TotalObligationAmount);
     expect(await withClock(t, submitSettleObject(settle))).toEqual({
       ok: false,

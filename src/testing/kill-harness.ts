@@ -12,7 +12,7 @@
 // In process (`killAtEveryCall`, at the end of this file): a terminal abandoned at any plugin
 // call of a whole road, database and back office alike, then restarted on its folder.
 import { spawn } from "node:child_process";
-import { cpSync, mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -115,6 +115,30 @@ export function copyDataDir(template: string): string {
   const dir = mkdtempSync(join(tmpdir(), "pos-kill-"));
   cpSync(template, dir, { recursive: true });
   return dir;
+}
+
+/**
+ * A data folder prepared once (`prepare`, in a `beforeAll`) and fresh copies of it for the runs of a
+ * road (`copy`); `remove` (in an `afterAll`) takes them all away.
+ */
+export function preparedFolders(prefix: string) {
+  const dirs: string[] = [];
+  let template = "";
+  return {
+    async prepare(fill: (dataDir: string) => Promise<void>) {
+      template = mkdtempSync(join(tmpdir(), prefix));
+      dirs.push(template);
+      await fill(template);
+    },
+    copy() {
+      const dir = copyDataDir(template);
+      dirs.push(dir);
+      return dir;
+    },
+    remove() {
+      for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Runs the jobs at most `limit` at a time, keeping their order in the answers. */
