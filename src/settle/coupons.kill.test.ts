@@ -24,7 +24,7 @@ import {
   useCoupon,
 } from "../testing/coupons";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { killAtEveryCall, preparedFolders, type RoadRun } from "../testing/kill-harness";
+import { expectCarriedOutOnce, killAtEveryCall, preparedFolders, runLabel } from "../testing/kill-harness";
 import { settleRest, withClock } from "../testing/members";
 import type { SettleObject } from "./settle-object";
 
@@ -59,9 +59,6 @@ async function freshBill(lines: Parameters<typeof addLines>[2]): Promise<Fixture
 
 /** The roads are the settle's: no kitchen tickets after the commit. */
 const NO_KITCHEN = { PrintToKit: 0 };
-
-const labelOf = (run: RoadRun<unknown>) =>
-  run.kill ? `killed ${run.kill.at} call ${run.kill.index} (${run.kill.call})` : "not killed";
 
 // --- the coupon dialog's road ---
 
@@ -125,18 +122,11 @@ describe.each<Recovery>(["dialog reopened", "settle tapped"])(
   "the coupon road killed at any call, %s",
   (how) => {
     it("takes the coupon at most once, and books exactly what was taken", async () => {
-      const { calls, dry, runs } = await killAtEveryCall(dialogRoad(how));
-      expect(expectBookedOnce(dry.found, labelOf(dry))).toBe(true);
-      expect(calls).toContain("OvraUtils ajax TicketPay");
-      expect(runs).toHaveLength(calls.length * 2);
-      let taken = 0;
-      for (const run of runs) {
-        expect(run.killed, labelOf(run)).toBe(true);
-        if (expectBookedOnce(run.found, labelOf(run))) taken++;
-      }
-      // killed before the request left, the coupon was never taken; killed after, it is booked
-      expect(taken).toBeGreaterThan(0);
-      expect(taken).toBeLessThan(runs.length);
+      expectCarriedOutOnce(
+        await killAtEveryCall(dialogRoad(how)),
+        "OvraUtils ajax TicketPay",
+        expectBookedOnce,
+      );
     }, 300_000);
   },
 );
@@ -190,7 +180,7 @@ describe("the settle road with a times coupon and a coupon paid online, killed a
       expect.arrayContaining(["OvraUtils ajax UpdateTimesTicket", "OvraUtils ajax TicketPay"]),
     );
     for (const run of [dry, ...runs]) {
-      const label = labelOf(run);
+      const label = runLabel(run);
       const { billId, rows, consumed, flags, uses, serials, bills } = run.found;
       expect(rows.bill.consumption_status, `${label}: settled`).toBe(99);
       expect(bills, `${label}: one settled bill`).toHaveLength(1);

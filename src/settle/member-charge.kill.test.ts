@@ -9,9 +9,9 @@ import { addLines, refresh, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import {
   type CallKill,
+  expectCarriedOutOnce,
   killAtEveryCall,
   preparedFolders,
-  type RoadRun,
   runRoad,
 } from "../testing/kill-harness";
 import {
@@ -122,26 +122,16 @@ function expectBookedOnce({ rows, balance }: Found, label: string): boolean {
   return byFlag.size === 1;
 }
 
-const labelOf = (run: RoadRun<Found>) =>
-  run.kill ? `killed ${run.kill.at} call ${run.kill.index} (${run.kill.call})` : "not killed";
-
 describe.each<Recovery>(["dialog reopened", "settle tapped"])(
   "the member road killed at any call, %s",
   (how) => {
     it("charges the card at most once, and books exactly what was charged", async () => {
-      const { calls, dry, runs } = await killAtEveryCall(spec(how));
-      expect(expectBookedOnce(dry.found, labelOf(dry))).toBe(true);
       // the charge, its booking and the settle, each call killed twice
-      expect(calls).toContain("OvraUtils ajax MemberConsumptionPay");
-      expect(runs).toHaveLength(calls.length * 2);
-      let charged = 0;
-      for (const run of runs) {
-        expect(run.killed, labelOf(run)).toBe(true);
-        if (expectBookedOnce(run.found, labelOf(run))) charged++;
-      }
-      // killed before the charge left, it never happened; killed after, it is booked
-      expect(charged).toBeGreaterThan(0);
-      expect(charged).toBeLessThan(runs.length);
+      expectCarriedOutOnce(
+        await killAtEveryCall(spec(how)),
+        "OvraUtils ajax MemberConsumptionPay",
+        expectBookedOnce,
+      );
     }, 300_000);
   },
 );
