@@ -81,3 +81,23 @@ export function payExceptionDialog(page: Page) {
     close: d.dialog.locator(".pay-exception-close"),
   };
 }
+
+/** The coupon pay dialog: its owed amount, the member's coupons, the consume-number field. */
+export function ticketPayDialog(page: Page) {
+  const d = topDialog(page, "ticketPay");
+  return {
+    ...d,
+    title: d.dialog.locator(".ticket-pay-title"),
+    owed: d.dialog.locator(".ticket-pay-owed"),
+    number: d.dialog.locator(".ticket-no"),
+    result: d.dialog.locator(".ticket-pay-result"),
+    rows: d.dialog.locator(".ticket-row"),
+    /** Taps 使用 on the listed coupon of this name. */
+    use: (name: string) =>
+      d.dialog
+        .locator(".ticket-row")
+        .filter({ has: page.locator(".ticket-row-name", { hasText: name }) })
+        .locator(".ticket-use")
+        .click(),
+  };
+}
