@@ -207,7 +207,8 @@ export async function smallTouchTargets(
       if (!root) return [{ what: `no ${scope}`, width: 0, height: 0 }];
       const small: { what: string; width: number; height: number }[] = [];
       const controls = root.querySelectorAll<HTMLElement>(
-        "button, input, select, .dish-cell, .dish-type, .hang-row:not(.hang-head), .cart-row-main",
+        // A set meal's member row takes no tap on either page: not a target.
+        "button, input, select, .dish-cell, .dish-type, .hang-row:not(.hang-head), .cart-row:not(.child) > .cart-row-main",
       );
       for (const el of controls) {
         const r = el.getBoundingClientRect();
