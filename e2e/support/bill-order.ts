@@ -1,10 +1,11 @@
-// Page models of the settled-bill road: a cash bill settled on the counter order through the
-// page's engine (until the settle page takes that road), the bill list and its detail, and what
-// the stand-in back office kept.
+// Page models of the settled-bill road: a cash bill ordered and settled on the ordering and settle
+// pages, the bill list and its detail, and what the stand-in back office kept.
 import { expect, type Page } from "@playwright/test";
 import type { KeptBill } from "../../platform/backoffice/received-store";
-import { currentPage } from "./entry-pages";
+import { currentPage, stackPages } from "./entry-pages";
+import { cookingDialog, orderingPage } from "./ordering";
 import { openFromSideMenu } from "./printer-pages";
+import { settlePage } from "./settle";
 
 export interface SettledCashBill {
   id: number;
@@ -12,46 +13,44 @@ export interface SettledCashBill {
 }
 
 /**
- * Puts the dishes on the open counter order as the ordering page does, pays the whole bill in cash
- * and submits the settle; answers the bill's id and amount. Runs in the page, on `window.ovra`.
+ * A dish tapped on the ordering page, `cooking` when the tap opens the cooking dialog (confirmed
+ * as it opens); `num` above 1 taps the line's "+".
  */
-export async function settleCashBill(page: Page, dishes: { dishId: number; num: number }[]) {
-  return page.evaluate(async (lines) => {
-    const ovra = window.ovra as any;
-    const call = <T>(start: (done: (value: T) => void) => void) =>
-      new Promise<T>((resolve) => start(resolve));
-    const info = await call<any>((done) => ovra.loadSnackOrderDishes({}, (data: any) => done(data.DishInfo)));
-    const order = await call<any>((done) => ovra.DB.GetSnackOrderId(done));
-    if (order.result !== 2) throw new Error(String(order.msg));
-    const settle = await call<any>((done) =>
-      ovra.Settle.CreateInstance({ orderId: order.msg.OrderId }, done),
-    );
-    settle.OrderDishExtend();
-    for (const line of lines) {
-      const base = ovra.GetBaseDishInfo(line.dishId);
-      const priced = info.Dishes.find((d: any) => d.DishId === line.dishId);
-      const dish = {
-        Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
-        DishCookings: base.DishCookings,
-        Units: priced.Units,
-      };
-      await call((done) =>
-        settle.OrderDish.addDishToShoppingCar(
-          { DishId: line.dishId, UnitId: dish.Units[0].PortionsId, DishNum: line.num, PriceDish: dish },
-          done,
-        ),
-      );
+export interface TappedDish {
+  type: string;
+  name: string;
+  cooking?: boolean;
+  num?: number;
+}
+
+/**
+ * Taps the dishes on the ordering page, goes to the settle page and settles the whole bill in cash
+ * there, as a cashier does; answers the bill's id and amount, back on the ordering page.
+ */
+export async function settleCashBill(page: Page, dishes: TappedDish[]): Promise<SettledCashBill> {
+  const order = orderingPage(page);
+  await order.shown();
+  for (const dish of dishes) {
+    await order.tapDish(dish.type, dish.name);
+    if (dish.cooking) {
+      const cooking = cookingDialog(page);
+      await cooking.shown();
+      await cooking.ok();
+      await cooking.gone();
     }
-    const amount = settle.TotalObligationAmount;
-    await new Promise<void>((resolve, reject) =>
-      settle.PayCashOrBankAmount({ Amount: amount, PaymentPatternId: 1, Remark: "" }, resolve, reject),
-    );
-    await call((done) => settle.Refresh(done));
-    const id = await new Promise<number>((resolve, reject) =>
-      settle.SubmitSettle({}, resolve, (e: unknown) => reject(new Error(String(e)))),
-    );
-    return { id, amount } as { id: number; amount: number };
-  }, dishes);
+    for (let n = 1; n < (dish.num ?? 1); n++) await order.plus(dish.name);
+    await expect(order.quantityOf(dish.name)).toHaveText(String(dish.num ?? 1));
+  }
+  await order.checkout.click();
+  const settle = settlePage(page);
+  await settle.shown();
+  const id = await settle.orderId();
+  const owed = (await settle.owed.textContent())?.replace("￥", "") ?? "";
+  await settle.payInCash(String(Number(owed)));
+  await settle.checkout.click();
+  await order.shown();
+  await expect.poll(() => stackPages(page)).toEqual(["orderDishes"]);
+  return { id, amount: Number(owed) };
 }
 
 export function billOrderPage(page: Page) {
@@ -64,6 +63,11 @@ export function billOrderPage(page: Page) {
       if ((await currentPage(page)) === "billOrder") return;
       await openFromSideMenu(page, "账单", "billOrder");
       await expect(root.locator(".bill-head")).toBeVisible();
+    },
+    /** Back to the ordering page, with the page's "‹". */
+    async leave() {
+      await root.locator(".app-back").click();
+      await expect.poll(() => currentPage(page)).toBe("orderDishes");
     },
     /** Lists the bills again (the day back and forth). */
     async reload() {

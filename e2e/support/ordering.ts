@@ -85,6 +85,8 @@ export function orderingPage(page: Page) {
     /** The names shown in the cart, tags included. */
     names: () => cart.locator(".cart-row-name").allTextContents(),
     quantityOf: (name: string) => rowOf(name).locator(".cart-row-qty"),
+    /** One more of the line, with its "+". */
+    plus: (name: string) => rowOf(name).locator(".cart-row-plus").click(),
     amountOf: (name: string) => rowOf(name).locator(".cart-row-amount"),
     detailOf: (name: string) => rowOf(name).locator(".cart-row-detail"),
     /** Opens the row's action strip and takes the entry. */
