@@ -20,21 +20,29 @@ export interface TappedDish {
   type: string;
   name: string;
   cooking?: boolean;
+  /** The unit chosen in the cooking dialog. */
+  unit?: string;
   num?: number;
 }
 
 /**
  * Taps the dishes on the ordering page, goes to the settle page and settles the whole bill in cash
- * there, as a cashier does; answers the bill's id and amount, back on the ordering page.
+ * there (the amount owed, or the cash given), as a cashier does; answers the bill's id and amount,
+ * back on the ordering page.
  */
-export async function settleCashBill(page: Page, dishes: TappedDish[]): Promise<SettledCashBill> {
+export async function settleCashBill(
+  page: Page,
+  dishes: TappedDish[],
+  cash?: string,
+): Promise<SettledCashBill> {
   const order = orderingPage(page);
   await order.shown();
   for (const dish of dishes) {
     await order.tapDish(dish.type, dish.name);
-    if (dish.cooking) {
+    if (dish.cooking || dish.unit) {
       const cooking = cookingDialog(page);
       await cooking.shown();
+      if (dish.unit) await cooking.unit(dish.unit).click();
       await cooking.ok();
       await cooking.gone();
     }
@@ -46,7 +54,7 @@ export async function settleCashBill(page: Page, dishes: TappedDish[]): Promise<
   await settle.shown();
   const id = await settle.orderId();
   const owed = (await settle.owed.textContent())?.replace("￥", "") ?? "";
-  await settle.payInCash(String(Number(owed)));
+  await settle.payInCash(cash ?? String(Number(owed)));
   await settle.checkout.click();
   await order.shown();
   await expect.poll(() => stackPages(page)).toEqual(["orderDishes"]);
