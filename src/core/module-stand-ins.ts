@@ -27,11 +27,6 @@ const payExceptions = () => ({
 
 export const standInServices = {
   BarCodePayException: (ovra: Ovra) => standIn(ovra, "BarCodePayException", payExceptions),
-  // The scan-to-order poll: until its part is built, an open channel polls nothing.
-  ZUN: (ovra: Ovra) => {
-    const zun = host(ovra).ZUN;
-    if (zun && zun.getZunOrders === undefined) zun.getZunOrders = () => {};
-  },
 };
 
 /** An empty page controller, registered only when no controller of that name is known yet. */

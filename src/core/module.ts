@@ -18,6 +18,7 @@ import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
+import { installOnlineOrderDb } from "../takeout/online-order-db";
 import { takeoutDb } from "../takeout/takeout-db";
 import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
@@ -153,7 +154,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
-  standInServices.ZUN(ovra);
+  installOnlineOrderDb(ovra);
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
 
