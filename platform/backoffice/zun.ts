@@ -6,6 +6,7 @@
 // next answer of an operation is scripted like any other.
 import { fixPriceFloat } from "../../src/core/money";
 import { dateTimeText } from "../../src/db/time-text";
+import { demoShopData } from "./demo-shop/index";
 
 type Reply = { status: number; data?: unknown };
 
@@ -58,6 +59,8 @@ export interface OnlineOrderSpec {
   remark?: string;
   lines?: OnlineLineSpec[];
   payments?: OnlinePaymentSpec[];
+  /** The shop's full reduction taken off the lines; default the demo shop's, as the terminal reckons it. */
+  fullCut?: number;
   /** Sent as it is in place of the made `Payments` (malformed offers). */
   rawPayments?: unknown[];
 }
@@ -71,7 +74,10 @@ export type OnlineOrderJson = {
   Dishes: Record<string, any>[];
 };
 
-/** 香辣鸡腿堡套餐 with 鲜橙汁 for 可乐, 欢乐双人餐 with 新奥尔良烤鸡腿堡, a tea seat and two boxes: 117.00 for two. */
+/**
+ * 香辣鸡腿堡套餐 with 鲜橙汁 for 可乐, 欢乐双人餐 with 新奥尔良烤鸡腿堡, a tea seat and two boxes: 117.00
+ * for two, 105.00 after the shop's full reduction.
+ */
 export const DEMO_ONLINE_LINES: OnlineLineSpec[] = [
   {
     dishId: 171,
@@ -103,6 +109,34 @@ export const DEMO_ONLINE_LINES: OnlineLineSpec[] = [
 ];
 
 const PATTERN_IDS: Record<OnlinePaymentKind, number> = { cash: 1, card: 2, coupon: 5, wechat: 6, alipay: 7 };
+
+/**
+ * The demo shop's full reduction ("满50减5，满100减12") on lines worth `amounts` each: the lines the
+ * activity's filter names (by dish type, or by dish and unit) do not count towards a threshold.
+ */
+function demoFullCut(): (lines: { dishId: number; unitId: number; amount: number }[]) => number {
+  const data = demoShopData();
+  const types = new Map((data.dish ?? []).map((d) => [Number(d.dish_id), Number(d.dish_type_id)]));
+  const filtered = (data.mem_activity_filters_setting_dishes ?? []).filter(
+    (f) => Number(f.is_filtered) === 1,
+  );
+  const steps = (data.bi_preferential_deduction ?? [])
+    .map((d) => ({ threshold: Number(d.threshold), cut: Number(d.subtraction) }))
+    .sort((a, b) => b.threshold - a.threshold);
+  return (lines) => {
+    const counted = lines
+      .filter(
+        (l) =>
+          !filtered.some((f) =>
+            Number(f.item_type) === 1
+              ? Number(f.item_id) === types.get(l.dishId)
+              : Number(f.item_id) === l.dishId && Number(f.unit_id) === l.unitId,
+          ),
+      )
+      .reduce((sum, l) => sum + l.amount, 0);
+    return steps.find((s) => fixPriceFloat(counted) >= s.threshold)?.cut ?? 0;
+  };
+}
 
 export interface ZunStore {
   newOrder(spec?: OnlineOrderSpec): OnlineOrderJson;
@@ -146,6 +180,7 @@ export interface ZunStoreOptions {
 export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
   const now = opts.now ?? (() => Date.now());
   const onOffer = new Map<string, OnlineOrderJson>();
+  const fullCut = demoFullCut();
   const handled: Record<string, unknown>[][] = [];
   const imports: Record<string, unknown>[] = [];
   let seq = 0;
@@ -180,13 +215,15 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
       });
       return id;
     };
-    let total = 0;
+    const amounts: { dishId: number; unitId: number; amount: number }[] = [];
     for (const line of spec.lines ?? DEMO_ONLINE_LINES) {
       const children = line.children ?? [];
       const main = add(line, 0, children.length > 0 ? 5 : 1);
       for (const child of children) add({ ...child, num: (child.num ?? 1) * (line.num ?? 1) }, main, 2);
-      total += (line.price ?? 0) * (line.tea === 1 ? people : (line.num ?? 1));
+      const amount = (line.price ?? 0) * (line.tea === 1 ? people : (line.num ?? 1));
+      amounts.push({ dishId: line.dishId, unitId: line.unitId, amount });
     }
+    const total = amounts.reduce((sum, l) => sum + l.amount, 0) - (spec.fullCut ?? fullCut(amounts));
     return { list: out, total: fixPriceFloat(total) };
   };
 
