@@ -20,6 +20,7 @@ import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
 import { installOnlineOrderDb } from "../takeout/online-order-db";
 import { takeoutDb } from "../takeout/takeout-db";
+import { installTakeoutScreens } from "../takeout/takeout-screens";
 import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
 import { createApiClient } from "./api";
@@ -171,6 +172,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
     ...installPrintPages(ovra),
     ...installBackofficePages(ovra),
     ...installBillOrder(ovra),
+    ...installTakeoutScreens(ovra),
   ]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);
