@@ -1,19 +1,27 @@
 // The ordering page on the large shop (10,000 dishes) in real Chromium over the stand-ins, the page
 // built for production: from a dish tap's event time to the redrawn cart and amounts
 // (`cart-drawn`) and to the next frame, 200 taps of a one-unit dish without cookings (a new line,
-// then +1) on carts of 1 and of 50 lines; login to the first grid; a search keystroke to its grid.
+// then +1) on carts of 1 and of 50 lines; login to the first grid; a search keystroke to its grid;
+// then the settle page: "去结算" with a 50-line cart to its first draw, a keypad key to the amount
+// and change drawn, and "结账" (the settle) to the new ordering page drawn with its dishes.
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, expect, type Page } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import { logIn, registerDemoShop } from "../e2e/support/entry-pages";
 import { orderingPage } from "../e2e/support/ordering";
+import { settlePage } from "../e2e/support/settle";
 import { startStandIns } from "../e2e/support/stand-ins";
 import { LARGE_SHOP, largeShopData } from "./large-shop";
 
 const TAPS = 200;
+const OPENINGS = 20;
+const KEYS = 200;
+const SETTLES = 10;
+/** One frame at 60 Hz: a keypad key must show within it. */
+const FRAME_MS = 16;
 /** A one-unit dish whose type has no cookings; its own cookings and quantity dialog are taken away below. */
 const DISH_ID = 1021;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -94,6 +102,63 @@ async function tapRun(page: Page, cell: ReturnType<Page["locator"]>) {
   };
 }
 
+/** Puts `count` one-unit lines of other dishes than `except` into the ordering page's cart, at their base prices. */
+const fillCart = (page: Page, count: number, except: number) =>
+  page.evaluate(
+    ({ count, except }) => {
+      const ovra = window.ovra!;
+      const settle = ovra.getCurrentPageContext()?.Settle as {
+        SetDishes(): void;
+        OrderDish: { addDishToShoppingCar(request: unknown, cb: () => void): void };
+      };
+      settle.SetDishes();
+      let added = 0;
+      for (let dish = 1; added < count; dish += 2) {
+        const base = ovra.GetBaseDishInfo(dish);
+        if (!base || dish === except || base.Dish.PackageCategory !== 0 || base.Dish.IsRandomPrice === 1)
+          continue;
+        const unit = base.Units[0];
+        settle.OrderDish.addDishToShoppingCar(
+          {
+            DishId: dish,
+            UnitId: unit.PortionsId,
+            DishNum: 1,
+            PriceDish: {
+              Dish: base.Dish,
+              Units: [
+                {
+                  ...unit,
+                  CurrentPrice: unit.BasePrice,
+                  NormalPrice: unit.BasePrice,
+                  PriceType: 0,
+                  Discount: 100,
+                  MemberDiscount: 100,
+                },
+              ],
+            },
+          },
+          () => {},
+        );
+        added++;
+      }
+    },
+    { count, except },
+  );
+
+/** Clears the samples, acts, and waits for the sample of the act to have its mark and frame. */
+async function sampleOf(page: Page, act: () => Promise<void>) {
+  await page.evaluate(() => {
+    (window as unknown as { __samples: unknown[] }).__samples.length = 0;
+  });
+  await act();
+  await page.waitForFunction(() => {
+    const s = (window as unknown as { __samples: { frame?: number; drawn?: number }[] }).__samples[0];
+    return s?.frame !== undefined && s.drawn !== undefined;
+  });
+  const [s] = await samples(page);
+  return { drawn: (s.drawn as number) - s.at, frame: (s.frame as number) - s.at };
+}
+
 async function main() {
   const build = spawnSync(
     process.execPath,
@@ -144,43 +209,7 @@ async function main() {
     const one = await tapRun(page, cell);
 
     // A cart of 49 other lines first; the tapped dish makes the 50th.
-    await page.evaluate((id) => {
-      const ovra = window.ovra!;
-      const settle = ovra.getCurrentPageContext()?.Settle as {
-        SetDishes(): void;
-        OrderDish: { addDishToShoppingCar(request: unknown, cb: () => void): void };
-      };
-      settle.SetDishes();
-      let added = 0;
-      for (let dish = 1; added < 49; dish += 2) {
-        const base = ovra.GetBaseDishInfo(dish);
-        if (!base || dish === id || base.Dish.PackageCategory !== 0 || base.Dish.IsRandomPrice === 1)
-          continue;
-        const unit = base.Units[0];
-        settle.OrderDish.addDishToShoppingCar(
-          {
-            DishId: dish,
-            UnitId: unit.PortionsId,
-            DishNum: 1,
-            PriceDish: {
-              Dish: base.Dish,
-              Units: [
-                {
-                  ...unit,
-                  CurrentPrice: unit.BasePrice,
-                  NormalPrice: unit.BasePrice,
-                  PriceType: 0,
-                  Discount: 100,
-                  MemberDiscount: 100,
-                },
-              ],
-            },
-          },
-          () => {},
-        );
-        added++;
-      }
-    }, DISH_ID);
+    await fillCart(page, 49, DISH_ID);
     const fifty = await tapRun(page, cell);
     const lines = await order.root.locator(".cart-row").count();
 
@@ -205,6 +234,42 @@ async function main() {
       });
     }
 
+    // The settle page with the 50-line cart: "去结算" to its first draw, and back again.
+    await order.search.fill("");
+    const settle = settlePage(page);
+    const opened: { drawn: number; frame: number }[] = [];
+    await watch(page, ".order-checkout", "click", "settle-drawn");
+    for (let i = 0; i < OPENINGS; i++) {
+      opened.push(await sampleOf(page, () => order.checkout.click()));
+      await settle.back.click();
+      await order.shown();
+    }
+    const settleLines = await order.root.locator(".cart-row").count();
+
+    // A keypad key to the amount and the change drawn: "1" and delete in turn.
+    await order.checkout.click();
+    await settle.shown();
+    await watch(page, ".settle-key[data-key]", "click", "amount-drawn");
+    const keyed: { drawn: number; frame: number }[] = [];
+    for (let i = 0; i < KEYS; i++)
+      keyed.push(await sampleOf(page, () => settle.key(i % 2 === 0 ? "1" : "delete").click()));
+
+    // "结账" with nothing owed to the new ordering page drawn; the bill paid in cash first.
+    const settled: { drawn: number; frame: number }[] = [];
+    for (let i = 0; i < SETTLES; i++) {
+      if (i > 0) {
+        await fillCart(page, 50, 0);
+        await order.checkout.click();
+        await settle.shown();
+      }
+      await settle.checkout.click();
+      await expect(settle.owed).toHaveText("￥0.00");
+      // The new page's cart is drawn once its dishes are loaded and its grid drawn.
+      await watch(page, ".settle-checkout", "click", "cart-drawn");
+      settled.push(await sampleOf(page, () => settle.checkout.click()));
+      await order.shown();
+    }
+
     console.log(`large shop: ${LARGE_SHOP.dishes} dishes, production build, Chromium ${browser.version()}`);
     console.log(
       `login → first grid: drawn ${(login.drawn! - login.at).toFixed(0)} ms, next frame ${(login.frame! - login.at).toFixed(0)} ms`,
@@ -223,6 +288,16 @@ async function main() {
       console.log(
         `search ${JSON.stringify(s.text)} (${s.cells} cells): keystroke → grid drawn ${s.drawn.toFixed(1)} ms, next frame ${s.frame.toFixed(1)} ms`,
       );
+    const both = (label: string, got: { drawn: number; frame: number }[], goal?: number) => {
+      const frame = figures(got.map((g) => g.frame));
+      console.log(`${label}: drawn ${show(figures(got.map((g) => g.drawn)))}`);
+      console.log(
+        `${label}: next frame ${show(frame)}${goal === undefined ? "" : ` (goal p95 < ${goal} ms: ${frame.p95 < goal ? "met" : "missed"})`}`,
+      );
+    };
+    both(`${OPENINGS} × 去结算 with ${settleLines} lines → settle page`, opened);
+    both(`${KEYS} keypad keys → amount and change`, keyed, FRAME_MS);
+    both(`${SETTLES} × 结账 (settle, ${settleLines} lines) → new ordering page drawn`, settled);
   } finally {
     await browser.close();
     await standIns.close();

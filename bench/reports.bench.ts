@@ -17,51 +17,14 @@ import { businessDaySheet, handoverSheet, shiftSaleSheet } from "../src/backoffi
 import { buildBusinessDayReport } from "../src/backoffice/reports";
 import { buildShiftSheets } from "../src/backoffice/settlement";
 import { createEngineTerminal } from "../src/testing/engine";
-import { makeSettledBills, writeSettledBills } from "../src/testing/settled-bills";
-
-const OTHER = 100_000;
-const PER_OTHER_DATE = 1_000;
-const DAY_BILLS = 10_000;
-const DATE = "2027-01-01";
+import { DATE, DAY_BILLS, OTHER, PER_OTHER_DATE, writeReportFile } from "./report-file";
 
 const t = await createEngineTerminal({ backOffice: false });
 try {
   const file = `${t.tp.dataDir}/vrkdb.db`;
-  const setup = performance.now();
-  const first = new Date(2026, 8, 1).getTime();
-  const dateOf = (i: number) => {
-    const d = new Date(first);
-    d.setDate(d.getDate() + Math.floor(i / PER_OTHER_DATE));
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
-  for (let from = 0; from < OTHER; from += 20_000)
-    writeSettledBills(
-      file,
-      makeSettledBills({
-        count: 20_000,
-        firstId: from + 1,
-        syncStatus: 127,
-        businessDate: (_at, i) => dateOf(from + i),
-      }),
-    );
-  const dayStart = new Date(2027, 0, 1, 9, 0, 0).getTime();
-  for (const [n, cashier] of [
-    [0, 1],
-    [1, 2],
-  ] as const)
-    writeSettledBills(
-      file,
-      makeSettledBills({
-        count: DAY_BILLS / 2,
-        firstId: OTHER + 1 + n * (DAY_BILLS / 2),
-        createdBy: cashier,
-        start: dayStart + n * 1000,
-        spacingMs: 2_000,
-        businessDate: () => DATE,
-      }),
-    );
+  const took = writeReportFile(file);
   console.log(
-    `${DAY_BILLS} bills of ${DATE} among ${OTHER} of ${OTHER / PER_OTHER_DATE} other dates (written in ${((performance.now() - setup) / 1000).toFixed(1)} s)`,
+    `${DAY_BILLS} bills of ${DATE} among ${OTHER} of ${OTHER / PER_OTHER_DATE} other dates (written in ${took.toFixed(1)} s)`,
   );
 
   const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -9,6 +9,32 @@ import { currentPage } from "./entry-pages";
 export const toast = (page: Page, text: string | RegExp) =>
   expect(page.locator(".shell-toast")).toHaveText(text, { timeout: 10_000 });
 
+/**
+ * Keeps every text the shell's toast shows from now on, also those a newer toast soon replaces;
+ * `seen()` answers them oldest first. Set up before the page loads.
+ */
+export async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    // Each toast puts its text into the box anew, so the same text twice counts twice.
+    new MutationObserver((records) => {
+      for (const r of records)
+        if (
+          r.target instanceof HTMLElement &&
+          r.target.classList.contains("shell-toast") &&
+          r.addedNodes.length
+        )
+          seen.push(r.target.textContent ?? "");
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return {
+    seen: () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]),
+    /** Forgets what was seen so far. */
+    clear: () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.splice(0)),
+  };
+}
+
 /** Answers the framework's question box that asks `text`. */
 export async function answerQuestion(page: Page, text: string, reply: "是" | "否") {
   const box = page.locator(".app-dialog").filter({ hasText: text });
@@ -106,6 +132,8 @@ export function cashPrintScheme(root: Locator) {
     root,
     printer: root.locator(".cash-printer"),
     cashTemplate: root.locator(".cash-template"),
+    /** 交班自动打印: the handover sheet prints by itself after each handover. */
+    autoShiftPrint: root.locator(".auto-shift-print"),
     searchBluetooth: () => root.getByRole("button", { name: "搜索蓝牙打印机" }).click(),
     save: () => root.getByRole("button", { name: "保存设置" }).click(),
   };

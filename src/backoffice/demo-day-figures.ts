@@ -296,6 +296,14 @@ export const SALES_BY_SMALL_TYPE_SHARES: [string, string][] = [
 // 套餐 香辣鸡腿堡套餐(套) 1 32/25.60 (25.60 / 320.93 = 7.98 %); its children leave 101 at 2 39/39,
 // 151 at 3 21/21 and 薯条(小份) out. Collect type 3 (dishes only): neither, total sales
 // 320.93 − 25.60 = 295.33.
+// Collect type 3 by big type: 主食 190.06 − 14.06 = 176 (59.59 %), 小食饮品 109.54 − 6.49 − 5.05
+// = 98 (33.18 %), 其他 21.33 (7.22 %), all over 295.33.
+export const DISHES_ONLY_SHARES: [string, string][] = [
+  ["主食", "59.59"],
+  ["小食饮品", "33.18"],
+  ["其他", "7.22"],
+];
+
 export const SET_MEAL_AS_WHOLE = dishes("套餐", [["香辣鸡腿堡套餐(套)", 1, 32, 25.6]], [1, 32, 25.6], "7.98");
 
 // --- the shift sheets: cashier 1001 (A1 to A5) and cashier 1002 (B1 to B4) ---

@@ -6,6 +6,7 @@ import {
   BUSINESS_DAY_PAY,
   BUSINESS_DAY_TOTALS,
   DEMO_MEMBER_FIGURES,
+  DISHES_ONLY_SHARES,
   MEMBER_PAY,
   SALES_BY_BIG_TYPE,
   SALES_BY_SMALL_TYPE_SHARES,
@@ -229,10 +230,8 @@ describe("sales report", () => {
     expect(whole.DishData[1].dish_list.map((l) => l.dish_name)).not.toContain("薯条(小份)");
 
     const only = await sales({ ...day, dishType: 3, statisticsDataType: 2 });
-    expect(only.DishData.map((g) => g.title)).toEqual(["主食", "小食饮品", "其他"]);
+    expect(only.DishData.map((g) => [g.title, g.sale_proportion])).toEqual(DISHES_ONLY_SHARES);
     expect(burger(only).dish_count).toBe(2);
-    // 190.06 − 14.06 of the child: 176.00 of 295.33
-    expect(only.DishData[0].sale_proportion).toBe("59.59");
   });
 
   it("a dish directly under a big type: 未知类别 by big type, the big type's name by small type", async () => {

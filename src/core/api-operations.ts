@@ -70,7 +70,8 @@ export interface ApiOperations {
   ): void;
   memberConsumptionPayReturn(request: MemberPayReturnRequest, callback: Cb<Reply | null>): void;
   consumptionPayStatusQuery(outLogId: unknown, callback: Cb<Reply | null>): void;
-  getPaymentConfig(callback: Cb): void;
+  /** `failure` (optional) runs after the toast of a refusal or a transport failure. */
+  getPaymentConfig(callback: Cb, failure?: Done): void;
   getTickModelByConsumeNo(consumeNo: unknown, callback: Cb): void;
   getTicketByTicketId(ticketIds: unknown, callback: Cb): void;
   AsyncGetTicketByTicketId(ticketIds: unknown): Promise<any>;
@@ -333,11 +334,18 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
         toNull(callback),
       );
     },
-    getPaymentConfig(callback) {
+    getPaymentConfig(callback, failure) {
+      // The failure comes after the toast, so that a caller waiting for the keys can let go.
       request(
         { key: "getPaymentConfig", type: "GET", timeout: 5000, lz4: true, loading: true, logReply: false },
-        payload(callback),
-        toastError(PAYMENT_CONFIG_ERROR),
+        (reply) => {
+          payload(callback)(reply);
+          if (!isOk(reply)) fn<Done>(failure)();
+        },
+        (text) => {
+          toastError(PAYMENT_CONFIG_ERROR)(text);
+          fn<Done>(failure)();
+        },
       );
     },
     getTickModelByConsumeNo(consumeNo, callback) {

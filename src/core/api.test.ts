@@ -166,8 +166,11 @@ const rows: Row[] = [
     lz4: true,
     loading: true,
     sent: {},
-    call: (o, r) => o.getPaymentConfig(r.cb()),
-    ...payload((e) => ({ toasts: [`无法获取支付配置：${e}`] })),
+    // The failure callback lets a waiting caller go, after the toast.
+    call: (o, r) => o.getPaymentConfig(r.cb(), r.cb("failed")),
+    ok: (r) => ({ calls: [["cb", r.data]] }),
+    other: (r) => ({ toasts: [String(r.data)], calls: [["failed"]] }),
+    fail: (e) => ({ toasts: [`无法获取支付配置：${e}`], calls: [["failed"]] }),
   },
   {
     name: "getTickModelByConsumeNo",

@@ -12,6 +12,7 @@ import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
+import { payExceptionDb } from "../screens/pay-exception-db";
 import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
 import { dishPriceDb } from "../settle/dish-price";
@@ -145,7 +146,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
-  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb);
+  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb, payExceptionDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);

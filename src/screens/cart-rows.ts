@@ -10,6 +10,8 @@ export interface CartRowLookups {
   unitName(unitId: unknown): string;
   cookingDesc(requests: CartLine["DishRequestList"]): string;
   formatPrice(price: unknown): string;
+  /** The wait-for-call text, where rows show the mark (the settle page). */
+  waitCall?(): string;
 }
 
 export interface CartRow {
@@ -46,13 +48,14 @@ export function cartRowTag(line: CartLine, lookups: Pick<CartRowLookups, "dish">
   return tag;
 }
 
-/** The detail line: the discount, the unit, then the cooking requests, joined by "、". */
+/** The detail line: the discount, the wait-for-call mark, the unit, then the cooking requests, joined by "、". */
 export function cartRowDetail(
   line: CartLine,
-  lookups: Pick<CartRowLookups, "unitName" | "cookingDesc">,
+  lookups: Pick<CartRowLookups, "unitName" | "cookingDesc" | "waitCall">,
 ): string {
   const discount = num(line.discount);
   let detail = discount < 100 ? `${fixPriceFloat(discount / 10)}折、` : "";
+  if (lookups.waitCall && num(line.kitchen_remark) === 4) detail += `${lookups.waitCall()}、`;
   detail += lookups.unitName(line.dish_portions_id);
   if (line.DishRequestList?.length) detail += `、${lookups.cookingDesc(line.DishRequestList)}`;
   return detail;

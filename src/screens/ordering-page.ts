@@ -13,7 +13,8 @@ import type { CartObject, CookingChoice, OrderDishInfo, PriceDish } from "../set
 import type { SubDishChoice } from "../settle/set-meal";
 import type { CartLine, MemberCard, SettleObject } from "../settle/settle-object";
 import type { ShoppingDishOperationOptions, StripConstructor } from "./action-strips";
-import { type CartRow, cartRow, clearLabel, hangLabel } from "./cart-rows";
+import { cartRowLookups, cartRowView } from "./cart-row-view";
+import { cartRow, clearLabel, hangLabel } from "./cart-rows";
 import { type DishInfo, SaleOutIndex, type SaleOutRow } from "./dish-grid";
 import { createDishGridView, markDrawn } from "./dish-grid-view";
 import { dishTapAction } from "./tap-rules";
@@ -103,34 +104,7 @@ export function orderDishesController(ovra: Ovra): PageController {
 
     // --- the cart panel ---
 
-    const rowLookups = {
-      dish: (id: unknown) => ovra.GetBaseDishInfo(id)?.Dish ?? null,
-      unitName: (id: unknown) => ovra.getUnitNameById(id),
-      cookingDesc: (requests: CartLine["DishRequestList"]) =>
-        cart()?.getShoppingCarDishCookingDesc(requests) ?? "",
-      formatPrice: (p: unknown) => ovra.formatPrice(p),
-    };
-    const rowView = (row: CartRow) =>
-      html`<div class="cart-row${row.child ? " child" : ""}" data-line-id=${row.id}>
-        <div class="cart-row-main">
-          <div class="cart-row-info">
-            <div class="cart-row-name"><span class="dish-tag">${row.tag}</span>${row.name}</div>
-            <div class="cart-row-detail">${row.detail}</div>
-          </div>
-          <div class="cart-row-amount">
-            ${row.amount ?? ""}${row.orgAmount === null ? null : html`<s class="cart-row-org">${row.orgAmount}</s>`}
-          </div>
-          ${
-            row.child
-              ? html`<div class="cart-row-stepper"><span class="cart-row-qty">${row.quantity}</span></div>`
-              : html`<div class="cart-row-stepper">
-                <button type="button" class="cart-row-minus" aria-label="减">−</button
-                ><span class="cart-row-qty">${row.quantity}</span
-                ><button type="button" class="cart-row-plus" aria-label="加">+</button>
-              </div>`
-          }
-        </div>
-      </div>`;
+    const rowLookups = cartRowLookups(ovra);
 
     const redrawCart = (where: CartScroll) => {
       if (!settle || !list) return;
@@ -139,7 +113,7 @@ export function orderDishesController(ovra: Ovra): PageController {
         html`${repeat(
           lines,
           (l) => l.order_dish_id,
-          (l) => rowView(cartRow(l, rowLookups)),
+          (l) => cartRowView(cartRow(l, rowLookups)),
         )}`,
         list,
       );

@@ -7,20 +7,30 @@ import { createStripComponents } from "./action-strips";
 import { dishDialogs } from "./dish-dialogs";
 import { hangOrdersController } from "./hang-orders-page";
 import { orderDishesController } from "./ordering-page";
+import { payExceptionDialog } from "./pay-exception-dialog";
 import { priceDialogs } from "./price-dialogs";
 import { saleoutSettingController } from "./saleout-page";
 import { setMealDialogs } from "./set-meal-dialogs";
+import { settleDialogs } from "./settle-dialogs";
+import { padSettleController } from "./settle-page";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
     orderDishes: orderDishesController(ovra),
     hangorders: hangOrdersController(ovra),
     saleoutSetting: saleoutSettingController(ovra),
+    padSettle: padSettleController(ovra),
   };
 }
 
 export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
-  return { ...dishDialogs(ovra), ...setMealDialogs(ovra), ...priceDialogs(ovra) };
+  return {
+    ...dishDialogs(ovra),
+    ...setMealDialogs(ovra),
+    ...priceDialogs(ovra),
+    ...settleDialogs(ovra),
+    onlinePayException: payExceptionDialog(ovra),
+  };
 }
 
 /** Component constructors, each registered under its own function name. */

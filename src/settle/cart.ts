@@ -201,6 +201,20 @@ function setQuantity(settle: SettleObject, line: CartLine, quantity: number): vo
 
 // --- the operations ---
 
+/** The cooking requests of a line as text: their names joined by "、", each with "×" and its count above 1. */
+export function cookingDesc(
+  requests: readonly Partial<DishRequestItem>[] | null | undefined,
+  separator?: string,
+): string {
+  if (!requests || requests.length === 0) return "";
+  return requests
+    .map((r) => {
+      const count = num(r.request_num);
+      return count > 1 ? `${r.request_name}×${fixQuantity(count)}` : String(r.request_name ?? "");
+    })
+    .join(separator ?? "、");
+}
+
 export const cartOperations: CartMethodSet = {
   orderOneDish(dish, quantity, unit) {
     if (!dish || !unit) return null;
@@ -464,13 +478,7 @@ export const cartOperations: CartMethodSet = {
   },
 
   getShoppingCarDishCookingDesc(requests, separator) {
-    if (!requests || requests.length === 0) return "";
-    return requests
-      .map((r) => {
-        const count = num(r.request_num);
-        return count > 1 ? `${r.request_name}×${fixQuantity(count)}` : String(r.request_name ?? "");
-      })
-      .join(separator ?? "、");
+    return cookingDesc(requests, separator);
   },
 
   setOrderDishHangUpDish(ids, callback) {

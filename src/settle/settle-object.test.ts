@@ -164,6 +164,20 @@ describe("settle object accessors", () => {
     await t.exec("UPDATE [dining_order] SET [status_code] = 0");
     await expectNoCallback(t, (cb) => t.ovra.Settle.CreateInstance({ orderId }, cb), "找不到订单");
   });
+
+  it("tells a reload's failure callback, after its toast, why it could not load", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const orderId = await t.openCounterOrder();
+    const settle = await t.createSettle({ orderId });
+    await t.exec("UPDATE [consumption] SET [status_code] = 0");
+    const failed = await new Promise<string>((resolve) =>
+      settle.Refresh(
+        () => resolve("loaded"),
+        (message) => resolve(`${t.toasts.at(-1)} / ${message}`),
+      ),
+    );
+    expect(failed).toBe("找不到订单 / 找不到订单");
+  });
 });
 
 describe("the bill's member card", () => {

@@ -123,7 +123,8 @@ export interface SettleMethods {
   getMaxOrderDishId(): number;
   NotExistsPackageSubDishes(): CartLine[];
   RefetchPrice(lines: CartLine[] | (() => void), callback?: () => void): void;
-  Refresh(callback: (settle: SettleObject) => void): void;
+  /** Reloads the bill; `failure` (optional) runs after the toast of a load that failed. */
+  Refresh(callback: (settle: SettleObject) => void, failure?: (message: string) => void): void;
   SaveDishToLocalStorage(): void;
   alert(message: unknown): void;
   isSettled(): boolean;
@@ -350,11 +351,12 @@ export const settleObjectMethods: SettleMethodSet = {
     this.ovra.Settle.RefetchPrice(list, this.MainOrder?.dining_table_id, this.MemberCard, done);
   },
 
-  Refresh(callback) {
+  Refresh(callback, failure) {
     const ovra = this.ovra;
     const fail = (message: string) => {
       this.alert(message);
       if (!this.IsOrderDishUI) ovra.log("加载订单失败：", message);
+      failure?.(message);
     };
     if (!num(this.OrderId)) {
       fail("订单ID错误!");
