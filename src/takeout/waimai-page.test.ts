@@ -162,6 +162,22 @@ describe("the takeout page", () => {
     expect(printed).toEqual([41]);
   });
 
+  it("lets a row chosen on one tab be chosen again on another", async () => {
+    const p = await open();
+    await p.store.eleme({ id: "E1", status: "valid", refundStatus: "applied" });
+    await p.store.elemeState("E1", 2, 41);
+    p.ovra.WaiMai.ElemeRefundOrders = [elemeOrder({ id: "E1" })];
+    await p.show();
+    await p.t.tap(p.tab("已完成"));
+    await p.t.tap(p.row(0));
+    expect(p.row(0).classList.contains("selected")).toBe(true);
+    await p.t.tap(p.tab("取消/退单"));
+    expect(p.row(0).classList.contains("selected")).toBe(false);
+    expect(p.buttons()).toEqual([]);
+    await p.t.tap(p.row(0));
+    expect(p.buttons()).toEqual(["同意退单", "拒绝退单", "重打外卖单"]);
+  });
+
   it("accepts an order, which leaves the new tab, the detail gone with the buttons", async () => {
     const p = await open();
     await p.store.eleme({ id: "E1" });

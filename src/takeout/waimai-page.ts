@@ -341,11 +341,11 @@ export function waimaiOrderController(ovra: Ovra) {
         );
     };
 
-    const choose = (row: ThirdOrderRow, element: HTMLElement) => {
-      if (element.classList.contains("selected")) return;
-      for (const other of list?.querySelectorAll(".waimai-row.selected") ?? [])
-        other.classList.remove("selected");
-      element.classList.add("selected");
+    const isRemembered = (r: ThirdOrderRow) =>
+      remembered !== null && text(r.third_order_id) === remembered.id && num(r.source) === remembered.source;
+
+    const choose = (row: ThirdOrderRow) => {
+      if (isRemembered(row)) return;
       const found = loaded.find(
         (r) => text(r.third_order_id) === text(row.third_order_id) && r.source === row.source,
       );
@@ -354,22 +354,19 @@ export function waimaiOrderController(ovra: Ovra) {
         return;
       }
       remembered = { id: text(found.third_order_id), source: num(found.source) };
+      drawRows(loaded.filter((r) => keepRow(r, platform, keyword)));
       showDetail(found);
     };
 
-    const show = () => {
+    // The mark follows `remembered` alone: the list's elements are reused from one draw to the next.
+    const drawRows = (kept: ThirdOrderRow[]) => {
       if (!list) return;
-      const kept = loaded.filter((r) => keepRow(r, platform, keyword));
-      const isRemembered = (r: ThirdOrderRow) =>
-        remembered !== null &&
-        text(r.third_order_id) === remembered.id &&
-        num(r.source) === remembered.source;
       render(
         kept.map(
           (r) => html`<div
             class="waimai-row ${isRemembered(r) ? "selected" : ""}"
             data-id=${text(r.third_order_id)}
-            @click=${(e: Event) => choose(r, e.currentTarget as HTMLElement)}
+            @click=${() => choose(r)}
           >
             <span class="waimai-cell">
               <span>${serialText(r)}</span>
@@ -386,10 +383,15 @@ export function waimaiOrderController(ovra: Ovra) {
         list,
       );
       if (empty) empty.hidden = kept.length > 0;
+    };
+
+    const show = () => {
+      const kept = loaded.filter((r) => keepRow(r, platform, keyword));
       if (!kept.some(isRemembered)) {
         clearDetail();
         remembered = null;
       }
+      drawRows(kept);
     };
 
     const updateBadges = () => {
