@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createOvraUtils, type PayResult, type RefundResult } from "../../src/core/ovra-utils";
 import { createTestPlatform, type TestPlatform } from "../../src/testing/test-platform";
-import { type Kuvapay, type KuvapayOutcome, startKuvapay } from "./server";
+import {
+  type Kuvapay,
+  type KuvapayAnswer,
+  type KuvapayOutcome,
+  type KuvapayTrade,
+  startKuvapay,
+} from "./server";
 
 const keys = { mc: "M100200300", privateKey: "merchant-private-key", aesKey: "merchant-aes-key" };
 let kuvapay: Kuvapay;
@@ -161,5 +167,92 @@ describe("barcode refunds", () => {
     expect(await refund(no, `R2${no}`, 600)).toEqual({
       ok: expect.objectContaining({ result_code: "1", result_msg: "退款金额超过可退金额" }),
     });
+  });
+});
+
+describe("answers scripted as a sequence", () => {
+  const answered = <T>(a: Answer<T>) => ("ok" in a ? a.ok : { fail: a.fail });
+
+  it("gives one answer per request and query, the last one standing", async () => {
+    const no = tradeNo();
+    kuvapay.script(["unknown", "paying", { answer: "status", status: "7" }, "paid"]);
+    const answers = [await pay(no), await query(no), await query(no), await query(no), await query(no)];
+    expect(answers.map((a) => answered(a))).toEqual([
+      expect.objectContaining({ resp_code: "9999" }),
+      expect.objectContaining({ resp_code: "0", result_code: "0", status: "1" }),
+      expect.objectContaining({ resp_code: "0", result_code: "0", status: "7" }),
+      expect.objectContaining({ status: "3", order_no: expect.stringMatching(/^K/) }),
+      expect.objectContaining({ status: "3" }),
+    ]);
+    expect(kuvapay.trades.get(`${keys.mc}|${no}`)?.status).toBe("3");
+  });
+
+  it.each<[string, KuvapayAnswer, unknown, string]>([
+    [
+      "failed with status 4 and a message",
+      { answer: "failed", status: "4", message: "风控拒绝" },
+      expect.objectContaining({ resp_code: "0", result_code: "0", status: "4", result_msg: "风控拒绝" }),
+      "4",
+    ],
+    [
+      "an answer without resp_code",
+      "no-resp-code",
+      expect.not.objectContaining({ resp_code: expect.anything() }),
+      "1",
+    ],
+    [
+      "another code",
+      { answer: "code", code: "2002", message: "商户未开通" },
+      expect.objectContaining({ resp_code: "2002", result_msg: "商户未开通" }),
+      "1",
+    ],
+  ])("%s", async (_name, answer, form, status) => {
+    const no = tradeNo();
+    kuvapay.script([answer]);
+    expect(answered(await pay(no))).toEqual(form);
+    expect(kuvapay.trades.get(`${keys.mc}|${no}`)?.status).toBe(status);
+  });
+
+  it("a lost answer is carried out as the next answer says; a dropped request books nothing", async () => {
+    const lostPaid = tradeNo();
+    kuvapay.script(["lost", "unknown", "failed"]);
+    expect(await pay(lostPaid)).toEqual(lost);
+    expect(kuvapay.trades.get(`${keys.mc}|${lostPaid}`)?.status).toBe("1");
+    expect(answered(await query(lostPaid))).toEqual(expect.objectContaining({ resp_code: "9999" }));
+    expect(answered(await query(lostPaid))).toEqual(expect.objectContaining({ status: "2" }));
+
+    const dropped = tradeNo();
+    kuvapay.script(["dropped", "paid"]);
+    expect(await pay(dropped)).toEqual(lost);
+    expect(kuvapay.trades.has(`${keys.mc}|${dropped}`)).toBe(false);
+    expect(answered(await query(dropped))).toEqual(expect.objectContaining({ result_msg: "订单不存在" }));
+  });
+
+  it("a refund takes its own sequence; a failed refund gives its amount back", async () => {
+    const no = tradeNo();
+    await pay(no, 1000);
+    kuvapay.script(["unknown", "failed"]);
+    expect(answered(await refund(no, `Ra${no}`, 1000))).toEqual(
+      expect.objectContaining({ resp_code: "9999" }),
+    );
+    expect(answered(await queryRefund(`Ra${no}`))).toEqual(expect.objectContaining({ result_code: "1" }));
+    kuvapay.script(["paid"]);
+    expect(answered(await refund(no, `Rb${no}`, 1000))).toEqual(
+      expect.objectContaining({ refund_no: expect.any(String) }),
+    );
+  });
+
+  it("is scripted and read under /_standin/, and takes a seeded charge", async () => {
+    const post = (route: string, body: unknown) =>
+      fetch(`${kuvapay.url}/_standin/${route}`, { method: "POST", body: JSON.stringify(body) });
+    expect((await post("script", { answers: ["unknown", "paid"] })).status).toBe(200);
+    const no = tradeNo();
+    expect(answered(await pay(no))).toEqual(expect.objectContaining({ resp_code: "9999" }));
+    expect((await post("trade", { mc: keys.mc, outTradeNo: "seeded-1", amount: 3000 })).status).toBe(200);
+    expect(answered(await query("seeded-1"))).toEqual(expect.objectContaining({ status: "3" }));
+    const trades = (await (await fetch(`${kuvapay.url}/_standin/trades`)).json()) as KuvapayTrade[];
+    const mine = trades.find((tr) => tr.outTradeNo === no);
+    expect(mine?.authCode).toBe("***");
+    expect((await post("script", { nonsense: 1 })).status).toBe(400);
   });
 });

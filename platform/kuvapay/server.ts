@@ -1,6 +1,8 @@
-// Stand-in of the aggregated payment service on loopback. Each payment or refund takes the next
-// scripted outcome (paid when nothing is scripted), so a test can play through every answer the
-// terminal must handle: paid, failed, still paying then paid, outcome unknown, answer lost.
+// Stand-in of the aggregated payment service on loopback. Each new charge or refund takes the next
+// scripted sequence of answers (paid when nothing is scripted), one answer per request and query,
+// the last one standing, so a test can play through every answer the terminal must handle: paid,
+// failed, still paying, outcome unknown, an answer without a code, an answer lost after the service
+// acted, a request that never arrived. Tests script it in process, anyone else under /_standin/.
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,6 +10,33 @@ import { KUVAPAY_PATHS, type KuvapayEnvelope, type KuvapayMethod, verifyPayload 
 
 export type KuvapayOutcome = "paid" | "failed" | "paying" | "unknown" | "lost";
 
+/**
+ * One answer of a scripted charge or refund, given to one request or query of it:
+ * - "paid": the charge is paid (the refund done) and the answer says so;
+ * - "failed": it fails (`status` "2", or "4" when told) with a message;
+ * - "paying": "0"/"0" with status "1" (a refund has no such state: "9999");
+ * - "unknown": "9999", the outcome not known yet;
+ * - `{answer: "status", status}`: "0"/"0" with another status (a refund: "9999");
+ * - `{answer: "code", code}`: another `resp_code`, with the message as `result_msg`;
+ * - "no-resp-code": an answer without `resp_code`;
+ * - "lost": carried out as the next answer that is not lost says (paid when none follows), but
+ *   the answer never reaches the terminal;
+ * - "dropped": the request never arrives: a first request books nothing.
+ * The last answer of a sequence stands for every later request and query.
+ */
+export type KuvapayAnswer =
+  | "paid"
+  | "failed"
+  | "paying"
+  | "unknown"
+  | "lost"
+  | "dropped"
+  | "no-resp-code"
+  | { answer: "failed"; status?: "2" | "4"; message?: string }
+  | { answer: "status"; status: string }
+  | { answer: "code"; code: string; message?: string };
+
+/** The older form of a script: one outcome, open for `pending` more queries before it is paid. */
 export interface KuvapayScript {
   outcome: KuvapayOutcome;
   /** "paying"/"unknown": how many queries still answer the open state before it is settled. */
@@ -23,14 +52,14 @@ export interface KuvapayTrade {
   amount: number;
   body: string;
   authCode: string;
-  /** "1" paying, "2" failed, "3" paid. */
-  status: "1" | "2" | "3";
+  /** "1" paying, "2" or "4" failed, "3" paid. */
+  status: "1" | "2" | "3" | "4";
   orderNo: string;
   failMessage: string;
-  /** Queries left that answer the open state. */
-  pending: number;
-  openAnswer: "paying" | "unknown";
   refunded: number;
+  /** The scripted answers and how many of them were given. */
+  answers: KuvapayAnswer[];
+  given: number;
 }
 
 export interface KuvapayRefund {
@@ -42,7 +71,8 @@ export interface KuvapayRefund {
   status: "1" | "2" | "3";
   refundNo: string;
   failMessage: string;
-  pending: number;
+  answers: KuvapayAnswer[];
+  given: number;
 }
 
 export interface KuvapayOptions {
@@ -52,17 +82,35 @@ export interface KuvapayOptions {
   merchants?: Record<string, string>;
 }
 
+/** A charge made at the service without this run's terminal (a seeded data file's charge). */
+export interface SeededTrade {
+  mc: string;
+  outTradeNo: string;
+  /** Cents. */
+  amount: number;
+  payWay?: number;
+  /** Default "3" (paid). */
+  status?: "1" | "2" | "3";
+  orderNo?: string;
+}
+
 export interface Kuvapay {
   url: string;
   port: number;
-  /** Queues the outcome of the next payment or refund. */
-  script(outcome: KuvapayOutcome | KuvapayScript): void;
+  /** Queues the answers of the next new charge or refund (charges and refunds share the queue). */
+  script(script: KuvapayOutcome | KuvapayScript | readonly KuvapayAnswer[]): void;
+  /** Records a charge as the service holds it; answers it. */
+  seed(trade: SeededTrade): KuvapayTrade;
   trades: Map<string, KuvapayTrade>;
   refunds: Map<string, KuvapayRefund>;
   /** Every request received, in order (method and its fields). */
   requests: { method: KuvapayMethod; fields: Record<string, unknown> }[];
+  /** The control interface of `/_standin/` in process. */
+  control(method: string, route: string, body?: unknown): { status: number; body: unknown };
   close(): Promise<void>;
 }
+
+export const CONTROL_PATH = "/_standin/";
 
 type Answer = Record<string, string>;
 
@@ -86,34 +134,156 @@ const unknown = (): Answer => ({
   result_msg: "",
 });
 const bad = (msg: string): Answer => ({ resp_code: "1001", resp_msg: msg, result_code: "", result_msg: msg });
+const noRespCode = (): Answer => ({ resp_msg: "系统繁忙", result_code: "", result_msg: "" });
 
 const serviceNo = (prefix: string) => prefix + randomUUID().replace(/-/g, "").slice(0, 20);
 const isCents = (v: unknown) => typeof v === "number" && Number.isInteger(v) && v > 0;
+const nameOf = (a: KuvapayAnswer) => (typeof a === "string" ? a : a.answer);
+
+/** The older one-outcome form as a sequence of answers. */
+function sequenceOf(script: KuvapayOutcome | KuvapayScript | readonly KuvapayAnswer[]): KuvapayAnswer[] {
+  if (Array.isArray(script)) return script.length > 0 ? [...script] : ["paid"];
+  const s: KuvapayScript =
+    typeof script === "string" ? { outcome: script as KuvapayOutcome } : (script as KuvapayScript);
+  const open = (form: KuvapayAnswer): KuvapayAnswer[] => [
+    ...Array.from({ length: (s.pending ?? 0) + 1 }, () => form),
+    "paid",
+  ];
+  switch (s.outcome) {
+    case "failed":
+      return [{ answer: "failed", message: s.message }];
+    case "paying":
+      return open("paying");
+    case "unknown":
+      return open("unknown");
+    case "lost":
+      return ["lost", "paid"];
+    default:
+      return ["paid"];
+  }
+}
+
+/** What an answer settles an open charge or refund to, if anything. */
+function targetOf(answers: readonly KuvapayAnswer[], at: number): KuvapayAnswer | undefined {
+  const a = answers[Math.min(at, answers.length - 1)];
+  const name = nameOf(a);
+  if (name === "paid" || name === "failed") return a;
+  if (name !== "lost") return undefined;
+  for (let i = at + 1; i < answers.length; i++) {
+    const n = nameOf(answers[i]);
+    if (n !== "lost" && n !== "dropped") return n === "paid" || n === "failed" ? answers[i] : undefined;
+  }
+  return "paid";
+}
 
 export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> {
   const host = opts.host ?? "127.0.0.1";
-  const queue: KuvapayScript[] = [];
+  const queue: KuvapayAnswer[][] = [];
   const trades = new Map<string, KuvapayTrade>();
   const refunds = new Map<string, KuvapayRefund>();
+  // The rest of a script whose first request was dropped, for a request made again.
+  const droppedScripts = new Map<string, KuvapayAnswer[]>();
   const requests: Kuvapay["requests"] = [];
-  const nextScript = (): KuvapayScript => queue.shift() ?? { outcome: "paid" };
+  const nextScript = (): KuvapayAnswer[] => queue.shift() ?? ["paid"];
 
   const payAnswer = (t: KuvapayTrade): Answer => {
-    if (t.status === "1") return t.openAnswer === "unknown" ? unknown() : ok({ status: "1", order_no: "" });
-    if (t.status === "2") return ok({ status: "2", order_no: "", result_msg: t.failMessage });
-    return ok({ status: "3", order_no: t.orderNo });
+    if (t.status === "1") return ok({ status: "1", order_no: "" });
+    if (t.status === "3") return ok({ status: "3", order_no: t.orderNo });
+    return ok({ status: t.status, order_no: "", result_msg: t.failMessage });
   };
   const refundAnswer = (r: KuvapayRefund): Answer => {
     if (r.status === "1") return unknown();
     if (r.status === "2") return refused(r.failMessage);
     return ok({ refund_no: r.refundNo });
   };
-  // A query of an open payment moves it on once its scripted open queries are used up.
-  const settleOpen = (t: { status: string; pending: number }, done: () => void) => {
-    if (t.status !== "1") return;
-    if (t.pending > 0) t.pending--;
-    else done();
+
+  /** The answers both charges and refunds give alike: none (lost or dropped), no code, another code. */
+  const sharedForm = (a: KuvapayAnswer): { answer?: Answer; lost?: boolean } | undefined => {
+    switch (nameOf(a)) {
+      case "lost":
+      case "dropped":
+        return { lost: true };
+      case "no-resp-code":
+        return { answer: noRespCode() };
+      case "code": {
+        const c = a as { code: string; message?: string };
+        return {
+          answer: { resp_code: c.code, resp_msg: "失败", result_code: "", result_msg: c.message ?? "失败" },
+        };
+      }
+      default:
+        return undefined;
+    }
   };
+
+  /** Takes the next answer of a charge or refund, first moving an open one on as scripted. */
+  const nextAnswer = (
+    item: { answers: KuvapayAnswer[]; given: number; status: string },
+    settle: (target: KuvapayAnswer) => void,
+  ): KuvapayAnswer => {
+    const at = item.given++;
+    const target = targetOf(item.answers, at);
+    if (target && item.status === "1") settle(target);
+    return item.answers[Math.min(at, item.answers.length - 1)];
+  };
+
+  const payStep = (t: KuvapayTrade): { answer?: Answer; lost?: boolean } => {
+    const a = nextAnswer(t, (target) => {
+      if (nameOf(target) === "paid") t.status = "3";
+      else {
+        const f = target as { status?: "2" | "4"; message?: string };
+        t.status = f.status === "4" ? "4" : "2";
+        if (f.message) t.failMessage = f.message;
+      }
+    });
+    switch (nameOf(a)) {
+      case "paying":
+        return { answer: ok({ status: "1", order_no: "" }) };
+      case "unknown":
+        return { answer: unknown() };
+      case "status":
+        return { answer: ok({ status: (a as { status: string }).status, order_no: "" }) };
+      default:
+        return sharedForm(a) ?? { answer: payAnswer(t) };
+    }
+  };
+
+  const refundStep = (r: KuvapayRefund, t: KuvapayTrade | undefined): { answer?: Answer; lost?: boolean } => {
+    const a = nextAnswer(r, (target) => {
+      if (nameOf(target) === "paid") r.status = "3";
+      else {
+        r.status = "2";
+        const m = (target as { message?: string }).message;
+        if (m) r.failMessage = m;
+        // A failed refund gives back what it held of the charge.
+        if (t) t.refunded -= r.amount;
+      }
+    });
+    switch (nameOf(a)) {
+      // A refund has no paying state of its own.
+      case "paying":
+      case "unknown":
+      case "status":
+        return { answer: unknown() };
+      default:
+        return sharedForm(a) ?? { answer: refundAnswer(r) };
+    }
+  };
+
+  const newTrade = (mc: string, f: Record<string, any>, answers: KuvapayAnswer[]): KuvapayTrade => ({
+    mc,
+    outTradeNo: String(f.outTradeNo),
+    payWay: Number(f.payWay),
+    amount: f.amount,
+    body: String(f.body ?? ""),
+    authCode: String(f.auth_code ?? ""),
+    status: "1",
+    orderNo: serviceNo("K"),
+    failMessage: "用户余额不足",
+    refunded: 0,
+    answers,
+    given: 0,
+  });
 
   const handle = (
     method: KuvapayMethod,
@@ -126,67 +296,104 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
         if (!f.outTradeNo || !f.auth_code) return { answer: bad("缺少参数") };
         if (!isCents(f.amount)) return { answer: bad("金额错误") };
         const known = trades.get(tradeKey);
-        if (known) return { answer: payAnswer(known) };
-        const s = nextScript();
-        const t: KuvapayTrade = {
-          mc,
-          outTradeNo: String(f.outTradeNo),
-          payWay: Number(f.payWay),
-          amount: f.amount,
-          body: String(f.body ?? ""),
-          authCode: String(f.auth_code),
-          status:
-            s.outcome === "failed" ? "2" : s.outcome === "paying" || s.outcome === "unknown" ? "1" : "3",
-          orderNo: serviceNo("K"),
-          failMessage: s.message ?? "用户余额不足",
-          pending: s.pending ?? 0,
-          openAnswer: s.outcome === "unknown" ? "unknown" : "paying",
-          refunded: 0,
-        };
+        if (known) return payStep(known);
+        const answers = droppedScripts.get(tradeKey) ?? nextScript();
+        droppedScripts.delete(tradeKey);
+        if (nameOf(answers[0]) === "dropped") {
+          // Never arrived: nothing is booked, and a request made again takes the rest.
+          if (answers.length > 1) droppedScripts.set(tradeKey, answers.slice(1));
+          return { lost: true };
+        }
+        const t = newTrade(mc, f, answers);
         trades.set(tradeKey, t);
-        return s.outcome === "lost" ? { lost: true } : { answer: payAnswer(t) };
+        return payStep(t);
       }
       case "query": {
         const t = trades.get(tradeKey);
         if (!t) return { answer: refused("订单不存在") };
-        settleOpen(t, () => {
-          t.status = "3";
-        });
-        return { answer: payAnswer(t) };
+        return payStep(t);
       }
       case "refund": {
         if (!f.outRefundNo) return { answer: bad("缺少参数") };
         if (!isCents(f.amount)) return { answer: bad("金额错误") };
         const refundKey = `${mc}|${f.outRefundNo}`;
         const known = refunds.get(refundKey);
-        if (known) return { answer: refundAnswer(known) };
         const t = trades.get(tradeKey);
+        if (known) return refundStep(known, t);
         if (t?.status !== "3") return { answer: refused("原交易不存在或未支付") };
         if (t.refunded + f.amount > t.amount) return { answer: refused("退款金额超过可退金额") };
-        const s = nextScript();
+        const answers = nextScript();
+        if (nameOf(answers[0]) === "dropped") return { lost: true };
         const r: KuvapayRefund = {
           mc,
           outTradeNo: t.outTradeNo,
           outRefundNo: String(f.outRefundNo),
           amount: f.amount,
-          status:
-            s.outcome === "failed" ? "2" : s.outcome === "paying" || s.outcome === "unknown" ? "1" : "3",
+          status: "1",
           refundNo: serviceNo("R"),
-          failMessage: s.message ?? "退款失败",
-          pending: s.pending ?? 0,
+          failMessage: "退款失败",
+          answers,
+          given: 0,
         };
-        if (r.status !== "2") t.refunded += r.amount;
+        t.refunded += r.amount;
         refunds.set(refundKey, r);
-        return s.outcome === "lost" ? { lost: true } : { answer: refundAnswer(r) };
+        return refundStep(r, t);
       }
       case "refundquery": {
         const r = refunds.get(`${mc}|${f.outRefundNo}`);
         if (!r) return { answer: refused("退款单不存在") };
-        settleOpen(r, () => {
-          r.status = "3";
-        });
-        return { answer: refundAnswer(r) };
+        return refundStep(r, trades.get(`${mc}|${r.outTradeNo}`));
       }
+    }
+  };
+
+  const seed = (s: SeededTrade): KuvapayTrade => {
+    const t = newTrade(s.mc, { outTradeNo: s.outTradeNo, payWay: s.payWay ?? 2, amount: s.amount }, ["paid"]);
+    t.status = s.status ?? "3";
+    if (s.orderNo) t.orderNo = s.orderNo;
+    // Asked again, a seeded charge keeps answering its state.
+    t.answers = [t.status === "1" ? "paying" : t.status === "3" ? "paid" : "failed"];
+    trades.set(`${s.mc}|${s.outTradeNo}`, t);
+    return t;
+  };
+
+  // The authorisation code a customer showed is not handed out again.
+  const shown = (t: KuvapayTrade) => ({ ...t, authCode: t.authCode ? "***" : "" });
+  const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
+
+  /**
+   * `POST script` {answers} or {outcome, pending, message}; `POST trade` a seeded charge;
+   * `GET trades`, `GET refunds`, `GET requests`.
+   */
+  const control = (method: string, route: string, body?: unknown) => {
+    const r = route.replace(/^\/+|\/+$/g, "");
+    switch (`${method.toUpperCase()} ${r}`) {
+      case "POST script": {
+        if (!isRecord(body)) return { status: 400, body: { error: "a JSON object is required" } };
+        if (Array.isArray(body.answers)) kuvapay.script(body.answers as KuvapayAnswer[]);
+        else if (typeof body.outcome === "string") kuvapay.script(body as unknown as KuvapayScript);
+        else return { status: 400, body: { error: "answers or outcome is required" } };
+        return { status: 200, body: { ok: true } };
+      }
+      case "POST trade": {
+        if (!isRecord(body) || !body.mc || !body.outTradeNo || !isCents(body.amount))
+          return { status: 400, body: { error: "mc, outTradeNo and amount in cents are required" } };
+        return { status: 200, body: shown(seed(body as unknown as SeededTrade)) };
+      }
+      case "GET trades":
+        return { status: 200, body: [...trades.values()].map(shown) };
+      case "GET refunds":
+        return { status: 200, body: [...refunds.values()] };
+      case "GET requests":
+        return {
+          status: 200,
+          body: requests.map((q) => ({
+            ...q,
+            fields: { ...q.fields, auth_code: q.fields.auth_code ? "***" : undefined },
+          })),
+        };
+      default:
+        return { status: 404, body: { error: `unknown control ${method} ${r}` } };
     }
   };
 
@@ -197,10 +404,27 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const method = methods.get(new URL(req.url ?? "/", "http://x").pathname);
-    if (req.method !== "POST" || !method) return send(res, 404, bad("未知接口"));
+    const path = new URL(req.url ?? "/", "http://x").pathname;
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
+    if (path.startsWith(CONTROL_PATH)) {
+      req.on("end", () => {
+        try {
+          const text = Buffer.concat(chunks).toString("utf8");
+          const out = control(
+            req.method ?? "GET",
+            path.slice(CONTROL_PATH.length),
+            text.trim() ? JSON.parse(text) : {},
+          );
+          send(res, out.status, out.body);
+        } catch (e) {
+          send(res, 400, { error: e instanceof Error ? e.message : String(e) });
+        }
+      });
+      return;
+    }
+    const method = methods.get(path);
+    if (req.method !== "POST" || !method) return send(res, 404, bad("未知接口"));
     req.on("end", () => {
       let env: KuvapayEnvelope;
       let fields: Record<string, any>;
@@ -227,19 +451,22 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
     server.listen(opts.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  return {
+  const kuvapay: Kuvapay = {
     url: `http://${host}:${port}`,
     port,
-    script(outcome) {
-      queue.push(typeof outcome === "string" ? { outcome } : outcome);
+    script(script) {
+      queue.push(sequenceOf(script));
     },
+    seed,
     trades,
     refunds,
     requests,
+    control,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return kuvapay;
 }

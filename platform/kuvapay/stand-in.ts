@@ -5,7 +5,7 @@ import { startKuvapay } from "./server";
 
 export const kuvapayStandIn: StandInStarter = async (ctx) => {
   const kuvapay = await startKuvapay({ port: ctx.port(4) });
-  ctx.log(`payment service on ${kuvapay.url}`);
+  ctx.log(`payment service on ${kuvapay.url} (scripting under ${kuvapay.url}/_standin/)`);
   return {
     name: "kuvapay",
     port: kuvapay.port,

@@ -4,7 +4,7 @@ import { normalizeArguments } from "./dialogs";
 import { createOvra } from "./ovra";
 
 const FIXTURE = `
-<div class="dialog-page" data-dialog-page="memberInput">
+<div class="dialog-page" data-dialog-page="probeDialog">
   <input class="card" />
   <button class="app-submit" data-operation="1">确定</button>
 </div>
@@ -51,7 +51,7 @@ describe("showDialog argument forms", () => {
     expect(() => ovra.dialogController(null, () => {})).toThrow(
       new TypeError("dialog page name must be a string, got null"),
     );
-    expect(() => ovra.dialogController("memberInput", {} as never)).toThrow(
+    expect(() => ovra.dialogController("probeDialog", {} as never)).toThrow(
       new TypeError("dialog page controller must be a function, got [object Object]"),
     );
   });
@@ -62,13 +62,13 @@ describe("dialogs", () => {
     const { ovra, document } = terminal();
     expect(document.querySelector(".dialog-page")).toBeNull();
     const seen: unknown[] = [];
-    ovra.dialogController("memberInput", function (this, el, args) {
+    ovra.dialogController("probeDialog", function (this, el, args) {
       seen.push(args);
       (el.querySelector(".card") as HTMLInputElement).value = "first";
       el.querySelector(".app-submit")!.addEventListener("click", () => ovra.dialog.close({ status: true }));
     });
     const cb = vi.fn();
-    ovra.showDialog("memberInput", cb);
+    ovra.showDialog("probeDialog", cb);
     expect(seen).toEqual([{}]);
     expect(ovra.hasDialog()).toBe(true);
     (document.querySelector(".app-dialog .app-submit") as HTMLElement).click();
@@ -76,7 +76,7 @@ describe("dialogs", () => {
     expect(ovra.dialog.status()).toBe(false);
     expect(document.querySelector(".app-dialog-layer")).toBeNull();
 
-    ovra.showDialog("memberInput", { okButton: "确定" }, cb);
+    ovra.showDialog("probeDialog", { okButton: "确定" }, cb);
     expect((document.querySelector(".app-dialog .card") as HTMLInputElement).value).toBe("first");
     expect(document.querySelectorAll(".app-dialog .card")).toHaveLength(1);
   });

@@ -12,9 +12,9 @@ import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
 import { installPrintPages } from "../print/print-pages";
 import { installPrint } from "../print/print-service";
-import { payExceptionDb } from "../screens/pay-exception-db";
 import { screenComponents, screenDialogs, screenPages } from "../screens/screens";
 import { createActivity } from "../settle/activity";
+import { createBarCodePayException } from "../settle/barcode-pay-exception";
 import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
@@ -36,13 +36,7 @@ import {
   registerModuleDialogs,
   SETTING_CHILDREN,
 } from "./module-dialogs";
-import {
-  standInChildPage,
-  standInComponent,
-  standInDialog,
-  standInPage,
-  standInServices,
-} from "./module-stand-ins";
+import { standInChildPage, standInComponent, standInDialog, standInPage } from "./module-stand-ins";
 import { createOvra, type Ovra, type OvraSettings } from "./ovra";
 import { createSlidePage } from "./side-menu";
 
@@ -140,13 +134,13 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   // Application object with its constant tables, state fields, storage properties and helpers.
   const ovra = createOvra(platform, settings);
   attachEntryOperations(ovra);
-  standInServices.BarCodePayException(ovra);
+  ovra.BarCodePayException = createBarCodePayException(ovra);
   // Schema and record factories, `DB`, then the base-data caches, getters and DB operations,
   // which hang their operations on `DB`.
   installSchema(ovra);
   ovra.DB = createDB(ovra);
   installBaseData(ovra);
-  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb, payExceptionDb);
+  extendDB(ovra.DB, dishPriceDb, paymentRecordsDb, settleTransactionDb, takeoutDb);
   ovra.electronicScale = createElectronicScale(ovra);
   ovra.Activity = createActivity(ovra);
   installPrint(ovra);

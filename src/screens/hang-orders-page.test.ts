@@ -115,7 +115,7 @@ describe("the parked-cart page", () => {
     await first.t.tap(first.t.page(), "恢复");
     expect(first.answers).toEqual([{ hangOrderId: 1, op: 1 }]);
     expect(await first.t.sql("SELECT COUNT(*) AS n FROM hang_order")).toEqual([{ n: 1 }]);
-    first.t.close();
+    await first.t.close();
 
     const empty = await openList([]);
     await empty.t.tap(empty.t.page(), "‹");

@@ -5,8 +5,8 @@ import type { DialogContext, DialogController } from "../core/dialogs";
 import { closeOnBack } from "../core/module-dialogs";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
+import { CHECK_IMPORTED, type OnlinePayRow } from "../settle/barcode-pay";
 import type { SettleObject } from "../settle/settle-object";
-import { CHECK_STATUS, type OnlinePayRow } from "./pay-exception-db";
 
 export const PAY_EXCEPTION_TEXT = {
   hasPayments: "当前存在支付，请先结账",
@@ -56,7 +56,7 @@ export function payExceptionDialog(ovra: Ovra): DialogController {
       });
       const booked: OnlinePayRow = {
         ...row,
-        check_status: CHECK_STATUS.imported,
+        check_status: CHECK_IMPORTED,
         consumption_id: settle.Consumption.consumption_id,
         order_whole_bill_id: settle.MainOrder.whole_bill_id,
       };

@@ -6,6 +6,8 @@ import type { PageController } from "../core/page-stack";
 import { createStripComponents } from "./action-strips";
 import { dishDialogs } from "./dish-dialogs";
 import { hangOrdersController } from "./hang-orders-page";
+import { memberInputDialog } from "./member-input-dialog";
+import { memberPayDialog } from "./member-pay-dialog";
 import { orderDishesController } from "./ordering-page";
 import { payExceptionDialog } from "./pay-exception-dialog";
 import { priceDialogs } from "./price-dialogs";
@@ -13,6 +15,7 @@ import { saleoutSettingController } from "./saleout-page";
 import { setMealDialogs } from "./set-meal-dialogs";
 import { settleDialogs } from "./settle-dialogs";
 import { padSettleController } from "./settle-page";
+import { snackBrandDialog } from "./snack-brand-dialog";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
@@ -30,6 +33,9 @@ export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
     ...priceDialogs(ovra),
     ...settleDialogs(ovra),
     onlinePayException: payExceptionDialog(ovra),
+    memberPay: memberPayDialog(ovra),
+    memberInput: memberInputDialog(ovra),
+    selectSnackBrand: snackBrandDialog(ovra),
   };
 }
 

@@ -3,11 +3,13 @@
 // the centre; the amounts, the cash keypad and "结账" on the right. Every amount comes from the
 // settle object; after each change the database holds, the page reloads it and draws again. A
 // barcode scanner types into the page, a hardware number pad drives the keypad.
+
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
+import { ensurePayConfig } from "../settle/barcode-pay";
 import {
   isPackageChild,
   type MemberCard,
@@ -18,7 +20,6 @@ import type { OrderedDishOperationOptions, StripConstructor } from "./action-str
 import { cartRowLookups, cartRowView } from "./cart-row-view";
 import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
-import { withPayConfig } from "./pay-config";
 import {
   CHECKOUT_TEXT,
   checkoutAction,
@@ -372,23 +373,23 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const release = () => {
         onlinePaying = false;
       };
-      withPayConfig(
-        ovra,
-        () => {
-          ovra.showDialog(
-            ovra.dialogPage.wxOrAliPay,
-            { paymentPattern: type, settle: s, barCode: code },
-            (answer: unknown) => {
-              release();
-              if (answer === true) reloadAfterPayment();
-              else focus();
-            },
-          );
-          // No dialog there to close it: let go of the flag at once.
-          if (!ovra.hasDialog()) release();
-        },
-        release,
-      );
+      ensurePayConfig(ovra, (held) => {
+        if (!held) {
+          release();
+          return;
+        }
+        ovra.showDialog(
+          ovra.dialogPage.wxOrAliPay,
+          { paymentPattern: type, settle: s, barCode: code },
+          (answer: unknown) => {
+            release();
+            if (answer === true) reloadAfterPayment();
+            else focus();
+          },
+        );
+        // No dialog there to close it: let go of the flag at once.
+        if (!ovra.hasDialog()) release();
+      });
     };
 
     const tapPaymentType = (id: number) => {

@@ -3,6 +3,8 @@
 // together with the engine's operations of `DB` and the stored-cart helpers.
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
+import { barcodePayMethods } from "./barcode-pay";
+import { barcodePayDb } from "./barcode-pay-db";
 import { billAmountMethods } from "./bill-amounts";
 import {
   type CartMethodSet,
@@ -105,6 +107,7 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   memberCardMethods,
   payLogMethods,
   submitSettleMethods,
+  barcodePayMethods,
   returnsStandIn,
 ];
 
@@ -171,5 +174,5 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb);
+  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb);
 }

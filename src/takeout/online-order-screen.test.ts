@@ -3,8 +3,8 @@ import { createZunStore } from "../../platform/backoffice/zun";
 import { createScreenTerminal, type ScreenTerminal } from "../testing/screens";
 
 let t: ScreenTerminal | undefined;
-afterEach(() => {
-  t?.close();
+afterEach(async () => {
+  await t?.close();
   t = undefined;
 });
 

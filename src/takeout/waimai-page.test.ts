@@ -3,8 +3,8 @@ import { createPrintPagesTerminal, type PrintPagesTerminal } from "../testing/pr
 import { elemeOrder, meituanOrder } from "../testing/takeout-orders";
 
 let t: PrintPagesTerminal | undefined;
-afterEach(() => {
-  t?.close();
+afterEach(async () => {
+  await t?.close();
   t = undefined;
 });
 

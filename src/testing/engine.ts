@@ -65,8 +65,11 @@ export interface EngineTerminalOptions {
   backOffice?: false | BackOfficeOptions;
   /** false: nobody logged in. */
   loggedIn?: boolean;
-  /** The data folder and native halves of the platform (a kill test's child passes its own). */
-  platform?: Pick<TestPlatformOptions, "dataDir" | "services" | "localStorage" | "preferences" | "startAt">;
+  /** The data folder, native halves and shell settings of the platform (a kill test's child passes its own). */
+  platform?: Pick<
+    TestPlatformOptions,
+    "dataDir" | "services" | "settings" | "localStorage" | "preferences" | "startAt"
+  >;
   /** More settings of the application object (the Eleme address, the debug log). */
   settings?: OvraSettings;
   /** The data folder holds the shop already (a copy of a prepared one): its tables are not stored again. */

@@ -6,7 +6,7 @@
 //   expect(await charge(t, settle, { card, amount: 20 })).toEqual({ kind: "booked" });
 //   const rows = await memberRows(t, settle.OrderId);
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
-import { chargesOf } from "../../platform/backoffice/server";
+import { type BackOffice, chargesOf } from "../../platform/backoffice/server";
 import type { RecordOf } from "../db/data-modes";
 import { chargeMemberCard, type MemberChargeRequest, resumeMemberCharge } from "../settle/member-charge";
 import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
@@ -107,9 +107,15 @@ export function resume(
 
 type Row = Record<string, any>;
 
+/** A terminal whose file and back office `memberRows` reads: an engine or a screen terminal. */
+export type MemberRowsSource = { backOffice?: BackOffice | undefined } & (
+  | Pick<EngineTerminal, "query">
+  | { sql(statement: string, args?: unknown[]): Promise<Row[]> }
+);
+
 /** The bill's member rows in the file, and the charges the back office carried out for it. */
-export async function memberRows(t: EngineTerminal, billId: number) {
-  const q = (sql: string) => t.query<Row>(sql, [billId]);
+export async function memberRows(t: MemberRowsSource, billId: number) {
+  const q = (sql: string) => ("query" in t ? t.query<Row>(sql, [billId]) : t.sql(sql, [billId]));
   const ledger = t.backOffice?.ledger() ?? [];
   return {
     bill: (

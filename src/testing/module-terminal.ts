@@ -6,7 +6,7 @@ import {
   type ShopData,
 } from "../../platform/backoffice/demo-shop/index";
 import { createModule } from "../core/module";
-import type { Ovra } from "../core/ovra";
+import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import { createDomTestPlatform, type DomTestPlatform, type DomTestPlatformOptions } from "./dom";
 
@@ -32,9 +32,12 @@ export interface ModuleTerminal extends DomTestPlatform {
 export const MAC = "a1:b2:c3:d4:e5:f6";
 export const SHOP_CODE = "10000000000001";
 
-export function createModuleTerminal(opts: DomTestPlatformOptions = {}): ModuleTerminal {
-  const tp = createDomTestPlatform(opts);
-  const ovra = createModule(tp.platform, {});
+export function createModuleTerminal(
+  opts: DomTestPlatformOptions & { settings?: OvraSettings } = {},
+): ModuleTerminal {
+  const { settings, ...platformOptions } = opts;
+  const tp = createDomTestPlatform(platformOptions);
+  const ovra = createModule(tp.platform, settings ?? {});
   ovra.ovraUtils = createOvraUtils(tp.platform.exec);
   ovra.shopConfig.mac = MAC;
   ovra.shopConfig.shopcode = SHOP_CODE;

@@ -9,12 +9,13 @@
 //   expect(t.cartNames()).toEqual([...]);
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { demoShopData } from "../../platform/backoffice/demo-shop/index";
+import { type BackOffice, type BackOfficeOptions, startBackOffice } from "../../platform/backoffice/server";
 import type { ScaleConfig, ScaleReading } from "../core/electronic-scale";
 import type { Ovra } from "../core/ovra";
 import type { SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
 import { CASHIER } from "./engine";
-import { createModuleTerminal, type ModuleTerminal } from "./module-terminal";
+import { createModuleTerminal, MAC, type ModuleTerminal } from "./module-terminal";
 
 /** 2027-01-06, a Wednesday, at noon: the weekday prices hold. */
 export const WEDNESDAY_NOON = new Date(2027, 0, 6, 12, 0, 0).getTime();
@@ -33,6 +34,10 @@ export interface FakeScale {
 
 export interface ScreenTerminal extends ModuleTerminal {
   shop: ShopData;
+  /** The stand-in back office the terminal talks to, when it was made with one. */
+  backOffice: BackOffice | undefined;
+  /** Closes the terminal and stops its back office. */
+  close(): Promise<void>;
   /** Loads the ordering page as a login does and waits until its dishes are drawn. */
   openOrdering(args?: Record<string, unknown>): Promise<HTMLElement>;
   /** The element of the page on top. */
@@ -60,10 +65,18 @@ export interface ScreenTerminal extends ModuleTerminal {
 
 const textOf = (el: Element) => (el.textContent ?? "").replace(/\s+/g, " ").trim();
 
-export async function createScreenTerminal(
-  opts: { shop?: (data: ShopData) => ShopData | undefined; loggedIn?: boolean } = {},
-): Promise<ScreenTerminal> {
-  const t = createModuleTerminal();
+export interface ScreenTerminalOptions {
+  shop?: (data: ShopData) => ShopData | undefined;
+  loggedIn?: boolean;
+  /** A stand-in back office on loopback, registered with the demo shop (its options, or true). */
+  backOffice?: BackOfficeOptions | true;
+}
+
+export async function createScreenTerminal(opts: ScreenTerminalOptions = {}): Promise<ScreenTerminal> {
+  const backOffice = opts.backOffice
+    ? await startBackOffice(opts.backOffice === true ? {} : opts.backOffice)
+    : undefined;
+  const t = createModuleTerminal(backOffice ? { settings: { VRKDOMAIN: backOffice.url } } : {});
   const ovra: Ovra = t.ovra;
   t.fakeClock?.set(WEDNESDAY_NOON);
   const copy = demoShopData();
@@ -72,6 +85,17 @@ export async function createScreenTerminal(
   await saveShopTables(ovra.DB, shop);
   await initBaseInfo(ovra);
   await t.storeShopConfig();
+  if (backOffice) {
+    const registered = backOffice.settings.shop;
+    Object.assign(ovra.shopConfig, {
+      shopcode: registered.shopcode,
+      shop_key: registered.shop_key,
+      shop_name: registered.shop_name,
+      shop_org_id: registered.shop_org_id,
+    });
+    ovra.buildHeaders();
+    ovra.setDeviceHeaders({ mac: MAC, ip: "192.168.1.20", deviceType: 6 });
+  }
   if (opts.loggedIn !== false)
     ovra.currentUser = {
       userId: CASHIER.userId,
@@ -94,6 +118,11 @@ export async function createScreenTerminal(
   const terminal: ScreenTerminal = {
     ...t,
     shop,
+    backOffice,
+    async close() {
+      t.close();
+      await backOffice?.close();
+    },
     async openOrdering(args) {
       ovra.load(ovra.page.orderDishes, args ?? {});
       ovra.removeFromStack();

@@ -11,7 +11,7 @@ import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import type { VirtualPrinter } from "../../platform/printer/virtual-printer";
 import type { SettleObject } from "../settle/settle-object";
 import { applyPrintSetup } from "./print-setup";
-import { createScreenTerminal, type ScreenTerminal } from "./screens";
+import { createScreenTerminal, type ScreenTerminal, type ScreenTerminalOptions } from "./screens";
 
 export interface SettleScreen extends ScreenTerminal {
   /** Taps the dishes into the cart (one tap each, in order) and taps "去结算". */
@@ -38,7 +38,7 @@ export interface SettleScreen extends ScreenTerminal {
   pulses(): number[][];
 }
 
-export interface SettleScreenOptions {
+export interface SettleScreenOptions extends Pick<ScreenTerminalOptions, "backOffice"> {
   /** Changes the demo shop's data (a copy) before it is stored. */
   shop?: (data: ShopData) => ShopData | undefined;
   /** The file's virtual printers (A to D); without them nothing is set up for printing. */
@@ -48,7 +48,7 @@ export interface SettleScreenOptions {
 const KEY_NAMES: Record<string, string> = { "<": "delete", C: "clear" };
 
 export async function createSettleScreen(opts: SettleScreenOptions = {}): Promise<SettleScreen> {
-  const t = await createScreenTerminal({ shop: opts.shop });
+  const t = await createScreenTerminal({ shop: opts.shop, backOffice: opts.backOffice });
   const { ovra } = t;
   const printers = opts.printers ?? [];
   if (printers.length > 0) {

@@ -1,0 +1,286 @@
+// What the payment dialog `wxOrAliPay` and the refund dialog `returnKVPPay` do, without their
+// markup: a charge or refund from the typed amount and code to its booking, asking the service
+// again every 1.5 s while the answer stays open, taking up the bill's pending charge or the
+// payment's pending refund when the dialog opens, and refusing to close while a request is open.
+// A dialog shows what its view is told and calls the flow from its fields and buttons.
+//
+//   const flow = createWxOrAliPayFlow(ovra, { paymentPattern, settle, barCode }, {
+//     showResult: (text) => …,          // the result line; null hides it
+//     close: (value) => …,              // the dialog closes with this value
+//   });
+//   flow.open();                         // after the dialog is shown
+//   flow.pay(amountField.value, codeField.value);   // Enter or "确定" of the code field
+//   flow.requestClose();                 // "确定", "取消" and the back key
+import type { Ovra } from "../core/ovra";
+import {
+  barcodePayRequest,
+  barcodeRefundRequest,
+  checkBarcode,
+  checkPayAmount,
+  checkRefundAmount,
+  noConfigText,
+  type OnlinePayRefundRow,
+  type OnlinePayRow,
+  payBody,
+  platformOfType,
+  queryPayRequest,
+  queryRefundRequest,
+  walletConfig,
+  walletName,
+} from "./barcode-pay";
+import type { PaymentEntry, SettleObject } from "./settle-object";
+
+/** The pause between two questions about an open charge or refund. */
+export const ASK_AGAIN_MS = 1_500;
+/** Open answers in a row after which a dialog stops asking (about a minute). */
+export const OPEN_ROUNDS = 40;
+export const PAY_ERROR = "支付错误";
+export const REFUND_QUERY_ERROR = "退款错误";
+export const PAYING_NO_CLOSE = "正在付款，无法操作....";
+export const REFUNDING_NO_CLOSE = "正在退款，无法操作";
+export const PAY_RESULT_UNKNOWN = "支付结果未知，请稍后再次打开查询";
+export const REFUND_RESULT_UNKNOWN = "退款结果未知，请稍后再次打开查询";
+
+export interface FlowView {
+  /** The dialog closes with this value: true when a payment or refund was booked. */
+  close(value: boolean): void;
+  /** The payment dialog's result line: a text, or null to hide it. */
+  showResult?(text: string | null): void;
+  /** A scanned code that came with the arguments goes into the code field. */
+  showCode?(code: string): void;
+}
+
+export interface WxOrAliPayArgs {
+  /** The payment type tapped or found for the code: the title only. */
+  paymentPattern?: { payment_pattern_name?: unknown } | null;
+  settle: SettleObject;
+  /** A scanned code, or the empty text from a button. */
+  barCode?: unknown;
+}
+
+export interface WxOrAliPayFlow {
+  /** The dialog's title. */
+  readonly title: string;
+  /** "待收金额" and the amount field's first value. */
+  readonly owed: number;
+  /** Takes up the bill's charge still paying, else starts a scanned code at once. */
+  open(): void;
+  /** A payment of the typed amount with the typed code; ignored while one is under way. */
+  pay(amount: unknown, code: unknown): void;
+  /** Closes with false unless a payment is under way, which is refused with a toast. */
+  requestClose(): void;
+  isPaying(): boolean;
+}
+
+/** Asks again while the answer stays open, at most `OPEN_ROUNDS` open answers in a row. */
+function createRounds(ovra: Ovra, onLimit: () => void) {
+  let rounds = 0;
+  return {
+    reset() {
+      rounds = 0;
+    },
+    /** Counts an open answer; schedules `ask` unless the limit is reached. */
+    again(ask: () => void) {
+      rounds++;
+      if (rounds >= OPEN_ROUNDS) onLimit();
+      else ovra.clock.setTimeout(ask, ASK_AGAIN_MS);
+    },
+  };
+}
+
+export function createWxOrAliPayFlow(ovra: Ovra, args: WxOrAliPayArgs, view: FlowView): WxOrAliPayFlow {
+  const settle = args.settle;
+  const owed = Number(settle.TotalObligationAmount) || 0;
+  let busy = false;
+  const show = (t: string | null) => view.showResult?.(t);
+  const end = (line: string | null, toast?: string) => {
+    busy = false;
+    show(line);
+    if (toast) ovra.alert(toast);
+  };
+  const rounds = createRounds(ovra, () => end(PAY_RESULT_UNKNOWN, PAY_RESULT_UNKNOWN));
+  const paying = (platform: unknown) => {
+    busy = true;
+    show(`正在${walletName(platform)}支付......`);
+  };
+
+  const apply = (row: OnlinePayRow) => (result: unknown) =>
+    settle.DisposeKVPOnlinePay(
+      result,
+      row,
+      () => {
+        busy = false;
+        view.close(true);
+      },
+      (retry, message) => {
+        if (retry) rounds.again(() => query(row));
+        else end(message ?? null);
+      },
+    );
+
+  const query = (row: OnlinePayRow) => {
+    const config = walletConfig(ovra, row.pay_platform);
+    if (!config) {
+      end(null, noConfigText(row.pay_platform));
+      return;
+    }
+    paying(row.pay_platform);
+    ovra.ovraUtils.queryPayResult(queryPayRequest(config, row), apply(row), () => end(null, PAY_ERROR));
+  };
+
+  const start = (amountText: unknown, codeText: unknown) => {
+    const amount = checkPayAmount(amountText, settle.TotalObligationAmount);
+    if ("error" in amount) return ovra.alert(amount.error);
+    const wallet = checkBarcode(ovra, codeText);
+    if ("error" in wallet) return ovra.alert(wallet.error);
+    paying(wallet.platform);
+    rounds.reset();
+    ovra.DB.CreateOnlinePay(settle.Consumption.consumption_id, amount.amount, wallet.platform, (answer) => {
+      if (answer.result !== 2) return end(null, String(answer.msg));
+      const row = answer.msg;
+      ovra.ovraUtils.barcodePay(
+        barcodePayRequest(wallet.config, row, payBody(ovra.shopConfig?.shop_name), wallet.code),
+        apply(row),
+        () => end(null, PAY_ERROR),
+      );
+    });
+  };
+
+  return {
+    title: String(args.paymentPattern?.payment_pattern_name ?? ""),
+    owed,
+    open() {
+      show(null);
+      // Busy while the pending charge is looked for, so that a typed code cannot start a second
+      // charge beside the one taken up.
+      busy = true;
+      ovra.DB.GetOnlinePaying(settle.Consumption.consumption_id, (answer) => {
+        busy = false;
+        if (answer.result === 2 && answer.msg) {
+          rounds.reset();
+          query(answer.msg);
+          return;
+        }
+        const code = String(args.barCode ?? "");
+        if (code !== "") {
+          view.showCode?.(code);
+          start(String(owed), code);
+        }
+      });
+    },
+    pay(amount, code) {
+      if (!busy) start(amount, code);
+    },
+    requestClose() {
+      if (busy) ovra.alert(PAYING_NO_CLOSE);
+      else view.close(false);
+    },
+    isPaying: () => busy,
+  };
+}
+
+export interface ReturnKVPPayArgs {
+  paymentId: unknown;
+  /** The payment's `payment_money`. */
+  amount: unknown;
+  /** The bill's `consumption_id`. */
+  orderId: unknown;
+  payItem?: PaymentEntry | null;
+  Settle: SettleObject;
+}
+
+export interface ReturnKVPPayFlow {
+  /** "微信退款" or "支付宝退款". */
+  readonly title: string;
+  /** "已付金额" and the refund amount field's first value. */
+  readonly paid: number;
+  /** Takes up this payment's pending refund. */
+  open(): void;
+  /** A refund of the typed amount; ignored while one is under way. */
+  refund(amount: unknown): void;
+  requestClose(): void;
+  isRefunding(): boolean;
+}
+
+/** The refund dialog's title by the payment's type: third type 2 WeChat, 1 Alipay. */
+export function refundTitle(ovra: Ovra, paymentTypeId: unknown): string {
+  const type = ovra.getPaymentById(paymentTypeId);
+  return Number(type?.third_payment_type) === 2 ? "微信退款" : "支付宝退款";
+}
+
+export function createReturnKVPPayFlow(ovra: Ovra, args: ReturnKVPPayArgs, view: FlowView): ReturnKVPPayFlow {
+  const settle = args.Settle;
+  const paid = Number(args.amount) || 0;
+  const typeId = args.payItem?.Payment?.payment_type_id;
+  let busy = false;
+  const end = (toast?: string) => {
+    busy = false;
+    if (toast) ovra.alert(toast);
+  };
+  const rounds = createRounds(ovra, () => end(REFUND_RESULT_UNKNOWN));
+
+  const apply = (refund: OnlinePayRefundRow, row: OnlinePayRow) => (result: unknown) =>
+    settle.DisposeKVPOnlinePayRefund(
+      result,
+      refund,
+      row,
+      () => {
+        busy = false;
+        view.close(true);
+      },
+      (error) => {
+        // A refused refund stays in its row; the cashier may try again with a new one.
+        if (error.status === 1) rounds.again(() => query(refund, row));
+        else end();
+      },
+    );
+
+  const query = (refund: OnlinePayRefundRow, row: OnlinePayRow) => {
+    const config = walletConfig(ovra, row.pay_platform);
+    if (!config) return end(noConfigText(row.pay_platform));
+    busy = true;
+    ovra.ovraUtils.queryBarcodePayRefund(queryRefundRequest(config, refund), apply(refund, row), () =>
+      end(REFUND_QUERY_ERROR),
+    );
+  };
+
+  return {
+    title: refundTitle(ovra, typeId),
+    paid,
+    open() {
+      busy = true;
+      ovra.DB.GetUnHandleRefund(args.orderId, args.paymentId, (answer) => {
+        busy = false;
+        if (answer.result === 2 && answer.msg.refundModel && answer.msg.onlinePay) {
+          rounds.reset();
+          query(answer.msg.refundModel, answer.msg.onlinePay);
+        }
+      });
+    },
+    refund(amountText) {
+      if (busy) return;
+      const amount = checkRefundAmount(amountText, paid);
+      if ("error" in amount) return ovra.alert(amount.error);
+      const platform = platformOfType(ovra.getPaymentById(typeId));
+      const config = walletConfig(ovra, platform);
+      // Checked before the refund row is made: a row that is never sent would wait for nothing.
+      if (!config) return ovra.alert(noConfigText(platform));
+      busy = true;
+      rounds.reset();
+      ovra.DB.CreateOnlinePayRefund(amount.amount, args.paymentId, args.orderId, (answer) => {
+        if (answer.result !== 2 || !answer.msg.refundModel || !answer.msg.onlinePay) return end();
+        const { refundModel, onlinePay } = answer.msg;
+        ovra.ovraUtils.barcodePayRefund(
+          barcodeRefundRequest(config, onlinePay, refundModel),
+          apply(refundModel, onlinePay),
+          () => end(PAY_ERROR),
+        );
+      });
+    },
+    requestClose() {
+      if (busy) ovra.alert(REFUNDING_NO_CLOSE);
+      else view.close(false);
+    },
+    isRefunding: () => busy,
+  };
+}
