@@ -112,8 +112,10 @@ test("takeout orders on the takeout page, and an online order through the online
   await waimai.tab("已完成").click();
   await expect(waimai.row(eleme.daySn)).toContainText("(已退单)");
 
-  // A Meituan order refused through 拒单原因, which wants a remark.
+  // A Meituan order refused through 拒单原因, which wants a remark; another one waits beside it.
+  await scripts.meituanOrder({ items: [{ code: "151_3", quantity: 1 }] });
   const meituan = await scripts.meituanOrder({ items: [{ code: "143_5", quantity: 2 }], shippingFee: 4 });
+  expect(meituan.daySeq).not.toBe(eleme.daySn);
   await waimai.tab("新订单").click();
   await expect(waimai.row(meituan.daySeq)).toBeVisible(POLL);
   await waimai.row(meituan.daySeq).click();
