@@ -3,68 +3,19 @@
 // to its success callback, through the page-side queue and the real engine, against the same
 // statements, captured from that run, replayed raw on better-sqlite3 in one transaction on the same
 // file with the same pragmas. Median of 50 runs after a warm-up.
-import { join } from "node:path";
-import Database from "better-sqlite3";
-import type { NativeServiceFactory } from "../platform/shell/native/host";
-import { createSqliteService, scanParameters, type WireStatement } from "../platform/shell/native/sqlite";
 import { addLines, BURGER_MEAL, pay } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
-import { medianAndP90, timeStats } from "./stats";
+import { compareWithRaw, createRecorder, openRaw, printComparison } from "./raw-replay";
 
 const RUNS = 50;
 const WARMUP = 5;
 
-let recording: WireStatement[] | null = null;
-// The shell's SQLite half, keeping every statement the page sends while a recording is on.
-const recordingSqlite: NativeServiceFactory = (ctx) => {
-  const inner = createSqliteService(ctx);
-  return {
-    call(action, args, ok, fail) {
-      if (recording && action === "batch")
-        for (const s of (args[2] ?? []) as WireStatement[]) recording.push(s);
-      inner.call(action, args, ok, fail);
-    },
-    close: () => inner.close?.(),
-  };
-};
-
+const recorder = createRecorder();
 const t = await createEngineTerminal({
   backOffice: false,
-  platform: { services: { SQLite: recordingSqlite } },
+  platform: { services: { SQLite: recorder.sqlite } },
 });
-// The raw connection takes the pragmas the shell's connection runs with.
-const pragmas: Record<string, unknown> = {};
-for (const name of [
-  "journal_mode",
-  "synchronous",
-  "busy_timeout",
-  "cache_size",
-  "temp_store",
-  "wal_autocheckpoint",
-])
-  pragmas[name] = Object.values((await t.query(`PRAGMA ${name}`))[0] ?? {})[0];
-const raw = new Database(join(t.tp.dataDir, "vrkdb.db"));
-for (const [name, value] of Object.entries(pragmas)) raw.pragma(`${name} = ${value}`);
-const prepared = new Map<string, { stmt: Database.Statement; numbered: boolean }>();
-const bind = (v: unknown) => (v === undefined ? null : typeof v === "boolean" ? Number(v) : v);
-
-/** The statements in one transaction, each prepared once, bound as the shell binds them. */
-function replay(statements: WireStatement[]) {
-  raw.transaction(() => {
-    for (const [sql, params] of statements) {
-      let p = prepared.get(sql);
-      if (!p) {
-        const scan = scanParameters(sql);
-        p = { stmt: raw.prepare(scan.sql), numbered: scan.form === "numbered" };
-        prepared.set(sql, p);
-      }
-      const values = (params ?? []).map(bind);
-      const args = p.numbered ? Object.fromEntries(values.map((v, i) => [i + 1, v])) : values;
-      if (p.stmt.reader) p.stmt.all(args);
-      else p.stmt.run(args);
-    }
-  })();
-}
+const raw = await openRaw(t);
 
 /** An open counter order with the bench's bill in its cart and paid. */
 async function readyBill() {
@@ -88,42 +39,26 @@ async function readyBill() {
 }
 
 try {
-  const engine: number[] = [];
-  const direct: number[] = [];
-  let statements = 0;
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const settle = await readyBill();
-    recording = [];
-    const start = process.hrtime.bigint();
-    await new Promise<void>((resolve, reject) =>
-      settle.SubmitSettle(
-        { PrintToKit: 0 },
-        () => resolve(),
-        (e) => reject(new Error(`refused: ${e}`)),
+  const c = await compareWithRaw(
+    recorder,
+    raw,
+    { runs: RUNS, warmup: WARMUP },
+    readyBill,
+    (settle) =>
+      new Promise<void>((resolve, reject) =>
+        settle.SubmitSettle(
+          { PrintToKit: 0 },
+          () => resolve(),
+          (e) => reject(new Error(`refused: ${e}`)),
+        ),
       ),
-    );
-    const took = Number(process.hrtime.bigint() - start) / 1e6;
-    const captured = recording;
-    recording = null;
-    const rawStart = process.hrtime.bigint();
-    replay(captured);
-    const rawTook = Number(process.hrtime.bigint() - rawStart) / 1e6;
-    statements = captured.length;
-    if (i >= WARMUP) {
-      engine.push(took);
-      direct.push(rawTook);
-    }
-  }
-  const e = timeStats(engine);
-  const r = timeStats(direct);
-  const same = Object.entries(pragmas).every(([name, value]) => raw.pragma(name, { simple: true }) === value);
-  if (!same) throw new Error("the raw connection's pragmas differ");
-  console.log(
-    `settle of a 10-line bill (${statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(pragmas)}`,
   );
-  console.log(`  SubmitSettle to its callback   ${medianAndP90(e, 2)}`);
-  console.log(`  same statements raw            ${medianAndP90(r, 2)}`);
-  console.log(`  ratio of the medians: ${(e.median / r.median).toFixed(2)}× (goal within 3×)`);
+  printComparison(
+    `settle of a 10-line bill (${c.statements} statements), ${RUNS} runs; pragmas ${JSON.stringify(raw.pragmas)}`,
+    "SubmitSettle to its callback",
+    c,
+    " (goal within 3×)",
+  );
 } finally {
   raw.close();
   await t.close();

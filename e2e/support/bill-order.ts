@@ -8,50 +8,105 @@ import { openFromSideMenu } from "./printer-pages";
 
 export interface SettledCashBill {
   id: number;
+  /** What went in cash. */
   amount: number;
 }
 
+/** Payments on the bill before the rest goes in cash: by a member card, by a WeChat charge of that trade number. */
+export interface PaidBefore {
+  member?: { cardId: number; memberId: number; amount: number };
+  wechat?: { tradeNo: string; amount: number };
+}
+
 /**
- * Puts the dishes on the open counter order as the ordering page does, pays the whole bill in cash
- * and submits the settle; answers the bill's id and amount. Runs in the page, on `window.ovra`.
+ * Puts the dishes on the open counter order as the ordering page does, pays the whole bill (or what
+ * `paid` leaves) in cash and submits the settle; answers the bill's id and cash amount. Runs in the
+ * page, on `window.ovra`.
  */
-export async function settleCashBill(page: Page, dishes: { dishId: number; num: number }[]) {
-  return page.evaluate(async (lines) => {
-    const ovra = window.ovra as any;
-    const call = <T>(start: (done: (value: T) => void) => void) =>
-      new Promise<T>((resolve) => start(resolve));
-    const info = await call<any>((done) => ovra.loadSnackOrderDishes({}, (data: any) => done(data.DishInfo)));
-    const order = await call<any>((done) => ovra.DB.GetSnackOrderId(done));
-    if (order.result !== 2) throw new Error(String(order.msg));
-    const settle = await call<any>((done) =>
-      ovra.Settle.CreateInstance({ orderId: order.msg.OrderId }, done),
-    );
-    settle.OrderDishExtend();
-    for (const line of lines) {
-      const base = ovra.GetBaseDishInfo(line.dishId);
-      const priced = info.Dishes.find((d: any) => d.DishId === line.dishId);
-      const dish = {
-        Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
-        DishCookings: base.DishCookings,
-        Units: priced.Units,
-      };
-      await call((done) =>
-        settle.OrderDish.addDishToShoppingCar(
-          { DishId: line.dishId, UnitId: dish.Units[0].PortionsId, DishNum: line.num, PriceDish: dish },
-          done,
-        ),
+export async function settleCashBill(
+  page: Page,
+  dishes: { dishId: number; num: number }[],
+  paid: PaidBefore = {},
+): Promise<SettledCashBill> {
+  return page.evaluate(
+    async ([lines, before]) => {
+      const ovra = window.ovra as any;
+      const call = <T>(start: (done: (value: T) => void) => void) =>
+        new Promise<T>((resolve) => start(resolve));
+      const info = await call<any>((done) =>
+        ovra.loadSnackOrderDishes({}, (data: any) => done(data.DishInfo)),
       );
-    }
-    const amount = settle.TotalObligationAmount;
-    await new Promise<void>((resolve, reject) =>
-      settle.PayCashOrBankAmount({ Amount: amount, PaymentPatternId: 1, Remark: "" }, resolve, reject),
-    );
-    await call((done) => settle.Refresh(done));
-    const id = await new Promise<number>((resolve, reject) =>
-      settle.SubmitSettle({}, resolve, (e: unknown) => reject(new Error(String(e)))),
-    );
-    return { id, amount } as { id: number; amount: number };
-  }, dishes);
+      const order = await call<any>((done) => ovra.DB.GetSnackOrderId(done));
+      if (order.result !== 2) throw new Error(String(order.msg));
+      const settle = await call<any>((done) =>
+        ovra.Settle.CreateInstance({ orderId: order.msg.OrderId }, done),
+      );
+      settle.OrderDishExtend();
+      for (const line of lines) {
+        const base = ovra.GetBaseDishInfo(line.dishId);
+        const priced = info.Dishes.find((d: any) => d.DishId === line.dishId);
+        const dish = {
+          Dish: { ...base.Dish, IsConfirmWeight: Number(base.Dish.IsConfirmWeight) === 1 },
+          DishCookings: base.DishCookings,
+          Units: priced.Units,
+        };
+        await call((done) =>
+          settle.OrderDish.addDishToShoppingCar(
+            { DishId: line.dishId, UnitId: dish.Units[0].PortionsId, DishNum: line.num, PriceDish: dish },
+            done,
+          ),
+        );
+      }
+      // Payments as their bookings leave them, before the rest goes in cash.
+      const insert = (record: object, table: string) =>
+        new Promise<number>((resolve, reject) => ovra.DB.InsertRecord(record, table, resolve, reject));
+      if (before.member) {
+        const p = settle.createPayment(
+          2,
+          before.member.amount,
+          "",
+          before.member.memberId,
+          before.member.cardId,
+          {
+            ForceAmount: true,
+          },
+        );
+        await insert(p, "consumption_payment");
+      }
+      if (before.wechat) {
+        const p = settle.createPayment(6, before.wechat.amount, "", 0, 0, { ForceAmount: true });
+        const paymentId = await insert(p, "consumption_payment");
+        const charge = ovra.DataModes.BizModels.consumption_online_pay();
+        Object.assign(charge, {
+          consumption_online_pay_id: 0,
+          order_whole_bill_id: settle.OrderId,
+          consumption_id: settle.OrderId,
+          payment_id: paymentId,
+          trade_money: before.wechat.amount,
+          pay_serial_num: before.wechat.tradeNo,
+          trade_order_no: "K1",
+          seller_id: "",
+          pay_status: 3,
+          err_msg: "",
+          pay_platform: 130,
+          check_status: 0,
+          status_code: 1,
+        });
+        await insert(charge, "consumption_online_pay");
+      }
+      await call((done) => settle.Refresh(done));
+      const amount = settle.TotalObligationAmount;
+      await new Promise<void>((resolve, reject) =>
+        settle.PayCashOrBankAmount({ Amount: amount, PaymentPatternId: 1, Remark: "" }, resolve, reject),
+      );
+      await call((done) => settle.Refresh(done));
+      const id = await new Promise<number>((resolve, reject) =>
+        settle.SubmitSettle({}, resolve, (e: unknown) => reject(new Error(String(e)))),
+      );
+      return { id, amount } as { id: number; amount: number };
+    },
+    [dishes, paid] as const,
+  );
 }
 
 export function billOrderPage(page: Page) {

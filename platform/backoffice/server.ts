@@ -17,6 +17,7 @@ import { md5 } from "../../src/core/md5";
 import { fixPriceFloat } from "../../src/core/money";
 import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
 import { CONTROL_PREFIX, type ControlAnswer, standInControl } from "./control";
+import { type CouponStore, createCouponStore, demoCoupons } from "./coupons";
 import { demoShopBaseData } from "./demo-shop/index";
 import { createMeituanStore, type MeituanStore } from "./meituan";
 import { createReceivedStore, type KeptBill, type ReceivedStore } from "./received-store";
@@ -205,6 +206,8 @@ export interface BackOffice {
   meituan: MeituanStore;
   /** The scan-to-order channel's online orders on offer, scriptable. */
   zun: ZunStore;
+  /** The uses of the times coupons. */
+  coupons: Pick<CouponStore, "uses">;
   /**
    * The Eleme settings of the shop business configuration come from `source` at every fetch (the
    * Eleme stand-in's credentials); null goes back to those of the settings.
@@ -261,7 +264,8 @@ const publicCard = (card: Record<string, any>) => ({
 
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const settings: BackOfficeSettings = structuredClone({
-    ...(defaults as BackOfficeSettings),
+    ...(defaults as Omit<BackOfficeSettings, "tickets">),
+    tickets: demoCoupons(),
     ...(options.settings ?? {}),
   });
   const baseData = options.baseData ?? demoShopBaseData;
@@ -307,7 +311,6 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
 
   const shopKeyHash = () => md5(settings.shop.shop_key);
   const card = (id: unknown) => settings.members.find((m) => String(m.MemberCardId) === String(id));
-  const ticket = (id: unknown) => settings.tickets.find((t) => String(t.TicketId) === String(id));
 
   // Answers are kept by request flag, so that a repeated or queried request gets the same outcome.
   const payOnce = (
@@ -329,6 +332,14 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     PrincipalAmount: 0,
     Card: null,
     ...extra,
+  });
+
+  const coupons = createCouponStore({
+    tickets: () => settings.tickets,
+    orgId: () => settings.shop.shop_org_id,
+    payOnce,
+    payResult,
+    listField,
   });
 
   type Handler = (f: Record<string, any>, req: ReceivedRequest) => Reply | Promise<Reply>;
@@ -423,40 +434,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       });
     },
     getPaymentConfig: () => ok(settings.paymentConfig),
-    getTickPaymentModelByConsumeNo(f) {
-      const t = settings.tickets.find((x) => String(x.TicketConsumeNo) === String(f.consumeNo ?? ""));
-      return t ? ok(t) : refused("票券不存在");
-    },
-    getTickPaymentModel(f) {
-      const ids = listField(f.ticketIds).map(String);
-      return ok(settings.tickets.filter((t) => ids.includes(String(t.TicketId))));
-    },
-    getVerifyTicketsByMemberId(f) {
-      return ok(
-        settings.tickets.filter((t) => String(t.MemberId) === String(f.memberId) && t.TicketStatus === 1),
-      );
-    },
-    ticketPay(f) {
-      return payOnce("ticketPay", f, () => {
-        const t = ticket(f.ticketId);
-        if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
-        if (t.TicketStatus !== 1) return payResult(2, { ErrorMsg: "票券已使用" });
-        if (t.Pattern !== 5) t.TicketStatus = 2;
-        t.ConsumptionId = f.consumptionId;
-        return payResult(3);
-      });
-    },
-    ticketPayReturn(f) {
-      return payOnce("ticketPayReturn", f, () => {
-        const t = ticket(f.ticketId);
-        if (!t) return payResult(2, { ErrorMsg: "票券不存在" });
-        t.TicketStatus = 1;
-        t.ConsumptionId = 0;
-        return payResult(3);
-      });
-    },
+    ...coupons.handlers,
     wxOrAliOnlinePayReturn: (f) => payOnce("wxOrAliOnlinePayReturn", f, () => payResult(3)),
-    updateTimesTicket: () => ok(""),
     getShopBusinessConfig: () =>
       ok({ ...settings.businessConfig, ElemConfig: elemeConfig(), QORUrl: uploadUrl }),
     getBusinessReportData: () => ok(structuredClone(settings.memberReport)),
@@ -735,6 +714,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     },
     meituan,
     zun,
+    coupons,
     linkEleme(source) {
       elemeSource = source;
       linkedEleme = undefined;

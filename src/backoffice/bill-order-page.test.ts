@@ -354,13 +354,36 @@ describe("returning a bill from its detail", () => {
     await term.tap(dialog.querySelector('[data-operation="1"]'));
   }
 
-  it("is refused for now with 退单功能未就绪, and the detail stays as it was", async () => {
-    const { term, p } = await opened(false);
+  it("returns the bill on the real engine: 操作成功 for cash only; a refund left open offers 处理退款", async () => {
+    const term = await terminal();
+    // Bill 1 paid in cash only, bill 2 also by an online WeChat payment that nobody can refund now.
+    await term.addBills({ count: 2 }, (b, i) => {
+      if (i === 0) b.consumption_payment = b.consumption_payment.filter((p) => p.payment_type_id === 1);
+    });
+    const p = billOrderPage(term);
+    await p.open();
+    await p.choose(1);
     await p.tapReturn();
     await confirmReason(term, "上错菜");
-    expect(term.toasts).toEqual(["退单功能未就绪"]);
+    expect(term.toasts).toEqual(["操作成功"]);
     expect(term.ovra.loadingCount()).toBe(0);
-    expect(p.detail().returnButton).toBe("退单");
+    let d = p.detail();
+    expect(d.returnButton).toBeNull();
+    expect(d.dishes.filter((x) => x.startsWith("(退)"))).toHaveLength(d.dishes.length / 2);
+    expect(d.amounts).toContain("应收金额 ￥0.00");
+
+    await p.choose(2);
+    await p.tapReturn();
+    await confirmReason(term, "上错菜");
+    expect(term.toasts.slice(1)).toEqual(["退单成功，但退款失败！"]);
+    d = p.detail();
+    expect(d.returnButton).toBe("处理退款");
+    expect(d.amounts.filter((a) => a.includes("失败"))).toEqual(["微信或支付宝退款失败："]);
+    // 处理退款 runs the pending log again and shows the run's text.
+    await p.tapReturn();
+    expect(term.toasts.at(-1)).toBe("网络错误");
+    expect(reasonDialog(term)).toBeNull();
+    expect(p.detail().returnButton).toBe("处理退款");
   });
 
   it.each([

@@ -70,8 +70,8 @@ export interface ApiOperations {
   ): void;
   memberConsumptionPayReturn(request: MemberPayReturnRequest, callback: Cb<Reply | null>): void;
   consumptionPayStatusQuery(outLogId: unknown, callback: Cb<Reply | null>): void;
-  /** `failure` (optional) runs after the toast of a refusal or a transport failure. */
-  getPaymentConfig(callback: Cb, failure?: Done): void;
+  /** `failure` (optional) runs with its text after the message of a refusal or a failed request is shown. */
+  getPaymentConfig(callback: Cb, failure?: (message: string) => void): void;
   getTickModelByConsumeNo(consumeNo: unknown, callback: Cb): void;
   getTicketByTicketId(ticketIds: unknown, callback: Cb): void;
   AsyncGetTicketByTicketId(ticketIds: unknown): Promise<any>;
@@ -335,16 +335,17 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
       );
     },
     getPaymentConfig(callback, failure) {
-      // The failure comes after the toast, so that a caller waiting for the keys can let go.
+      const failed = (message: string) => (typeof failure === "function" ? failure(message) : undefined);
       request(
         { key: "getPaymentConfig", type: "GET", timeout: 5000, lz4: true, loading: true, logReply: false },
         (reply) => {
           payload(callback)(reply);
-          if (!isOk(reply)) fn<Done>(failure)();
+          if (!isOk(reply))
+            failed(reply?.data === undefined || reply.data === null ? "" : String(reply.data));
         },
         (text) => {
           toastError(PAYMENT_CONFIG_ERROR)(text);
-          fn<Done>(failure)();
+          failed(text);
         },
       );
     },

@@ -169,8 +169,8 @@ const rows: Row[] = [
     // The failure callback lets a waiting caller go, after the toast.
     call: (o, r) => o.getPaymentConfig(r.cb(), r.cb("failed")),
     ok: (r) => ({ calls: [["cb", r.data]] }),
-    other: (r) => ({ toasts: [String(r.data)], calls: [["failed"]] }),
-    fail: (e) => ({ toasts: [`无法获取支付配置：${e}`], calls: [["failed"]] }),
+    other: (r) => ({ toasts: [String(r.data)], calls: [["failed", String(r.data)]] }),
+    fail: (e) => ({ toasts: [`无法获取支付配置：${e}`], calls: [["failed", e]] }),
   },
   {
     name: "getTickModelByConsumeNo",

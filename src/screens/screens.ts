@@ -10,6 +10,7 @@ import { memberInputDialog } from "./member-input-dialog";
 import { memberPayDialog } from "./member-pay-dialog";
 import { orderDishesController } from "./ordering-page";
 import { payExceptionDialog } from "./pay-exception-dialog";
+import { paymentRemovalHandlers } from "./payment-removal";
 import { priceDialogs } from "./price-dialogs";
 import { saleoutSettingController } from "./saleout-page";
 import { setMealDialogs } from "./set-meal-dialogs";
@@ -22,7 +23,7 @@ export function screenPages(ovra: Ovra): Record<string, PageController> {
     orderDishes: orderDishesController(ovra),
     hangorders: hangOrdersController(ovra),
     saleoutSetting: saleoutSettingController(ovra),
-    padSettle: padSettleController(ovra),
+    padSettle: padSettleController(ovra, paymentRemovalHandlers(ovra)),
   };
 }
 

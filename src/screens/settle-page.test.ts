@@ -310,14 +310,14 @@ describe("the settle page", () => {
     expect($(t, ".settle-takeaway")?.getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("lists the payments unfolded with their buttons disabled until their removal is built", async () => {
+  it("lists the payments unfolded with their removal button", async () => {
     const t = await open();
     await t.keys("C10");
     await t.checkout();
     $(t, ".settle-payments-toggle")?.click();
     const rows = [...t.page().querySelectorAll<HTMLElement>(".settle-payment-row")];
     expect(rows.map((r) => r.textContent?.replace(/\s+/g, ""))).toEqual(["现金￥10.00删除"]);
-    expect(rows[0].querySelector<HTMLButtonElement>("button")?.disabled).toBe(true);
+    expect(rows[0].querySelector<HTMLButtonElement>("button")?.disabled).toBe(false);
   });
 
   it("does nothing while a settle runs: no step, key, payment or way back", async () => {
@@ -420,7 +420,7 @@ describe("the scanner on the settle page", () => {
   it("asks for the payment configuration, and lets go when there is none or the request fails", async () => {
     const t = await open();
     const answers: ((data: unknown) => void)[] = [];
-    const failures: (() => void)[] = [];
+    const failures: ((message: string) => void)[] = [];
     t.ovra.getPaymentConfig = (callback, failure) => {
       answers.push(callback);
       if (failure) failures.push(failure);
@@ -435,7 +435,7 @@ describe("the scanner on the settle page", () => {
     t.fakeClock?.advance(500);
     await t.scan(WX_CODE);
     expect(answers).toHaveLength(2);
-    failures[1]();
+    failures[1]("timeout");
     // Back works again once the request has failed.
     t.fakeClock?.advance(500);
     await t.scan(WX_CODE);

@@ -4,34 +4,18 @@
 // recovery (the member dialog opened again, or the settle tapped) and the file and the back office
 // must agree: the card charged at most once per request flag, and charged exactly when the bill
 // holds one live member payment of that amount with its trade and snapshot, its log done with it.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
-import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { type CallKill, copyDataDir, killAtEveryCall, type RoadRun, runRoad } from "../testing/kill-harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addLines, pay, refresh, submitSettleObject } from "../testing/checkout";
+import { useShopTemplate } from "../testing/data-templates";
+import type { EngineTerminal } from "../testing/engine";
+import { type CallKill, killAtEveryCall, type RoadRun, runRoad } from "../testing/kill-harness";
 import { CARD, charge, type MemberRows, memberCard, memberRows, resume, withClock } from "../testing/members";
 import type { MemberCard, SettleObject } from "./settle-object";
 
 const AMOUNT = 20;
 const BALANCE = 550;
 
-let template: string;
-const dirs: string[] = [];
-
-beforeAll(async () => {
-  template = mkdtempSync(join(tmpdir(), "pos-member-template-"));
-  const t = await createEngineTerminal({
-    shop: withoutFullReduction,
-    backOffice: false,
-    platform: { dataDir: template },
-  });
-  await t.close();
-});
-afterAll(() => {
-  for (const d of [template, ...dirs]) rmSync(d, { recursive: true, force: true });
-});
+const shop = useShopTemplate("member");
 
 interface Fixture {
   terminal: EngineTerminal;
@@ -42,13 +26,7 @@ interface Fixture {
 
 /** A terminal on a copy of the prepared folder, its own back office, a bill owing 30 in its cart. */
 async function fresh(): Promise<Fixture> {
-  const dataDir = copyDataDir(template);
-  dirs.push(dataDir);
-  const terminal = await createEngineTerminal({
-    shop: withoutFullReduction,
-    shopStored: true,
-    platform: { dataDir },
-  });
+  const terminal = await shop.terminal();
   const { settle, cart } = await terminal.openCart();
   await addLines(terminal, cart, [{ dishId: 121, price: 30 }]);
   const card = await memberCard(terminal, CARD.zhang);

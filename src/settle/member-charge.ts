@@ -35,7 +35,8 @@ const num = (value: unknown): number => {
 // bill: a second one waits until the first is under way, and then finds its log open.
 const settingUp = new WeakMap<Ovra, Map<string, Promise<void>>>();
 
-function oneAtATime(ovra: Ovra, billId: unknown, setUp: () => Promise<void>): void {
+/** Runs the set-up of a charge of the bill after every one started before it has run. */
+export function oneAtATime(ovra: Ovra, billId: unknown, setUp: () => Promise<void>): void {
   let bills = settingUp.get(ovra);
   if (!bills) {
     bills = new Map();

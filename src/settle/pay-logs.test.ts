@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServerReply } from "../core/api-operations";
-import {
-  addLines,
-  pay,
-  refresh,
-  storeCouponPayment,
-  submitSettleObject,
-  withoutFullReduction,
-} from "../testing/checkout";
+import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
+import { bookCoupon, couponRecord, couponRows, ticketOf } from "../testing/coupons";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
 import { CARD, insertPayLog, memberCard, memberRows } from "../testing/members";
 import type { PayLogFailure, PayLogRecord } from "./pay-logs";
@@ -128,25 +122,29 @@ describe("an answer to a member-card charge", () => {
     expect((await logState(log.pay_log_id)).business_status).toBe(1);
   });
 
-  it("to a coupon charge, until coupons come: nothing booked, the log left open", async () => {
+  it("to a coupon charge: booked at 0 with its mapping and snapshot, the log done with it", async () => {
     const settle = await bill(false);
-    const log = await openLog(settle, { business_type: 3, ticket_id: 88, payment_pattern_id: 5, int_1: 1 });
+    const ticket = couponRecord("voucher");
+    const log = await openLog(settle, {
+      business_type: 3,
+      ticket_id: ticket.TicketId,
+      payment_pattern_id: 5,
+      int_1: 1,
+    });
     expect(
       await outcome((ok, fail) =>
-        settle.DisposeOnlinePayResult(
-          reply({ BusinessStatus: 3 }),
-          log,
-          { Ticket: { TicketId: 88 } },
-          ok,
-          fail,
-        ),
+        settle.DisposeOnlinePayResult(reply({ BusinessStatus: 3 }), log, { Ticket: ticket }, ok, fail),
       ),
-    ).toEqual({
-      ok: false,
-      failure: { message: "支付失败：优惠券功能未就绪", shown: true, undecided: false },
-    });
-    expect(t.toasts).toEqual(["支付失败：优惠券功能未就绪"]);
-    expect((await logState(log.pay_log_id)).business_status).toBe(1);
+    ).toEqual({ ok: true });
+    const rows = await couponRows(t, settle.OrderId);
+    expect(rows.payments).toMatchObject([
+      { payment_money: 0, ticket_id: ticket.TicketId, ticket_pattern: 2, payment_type_id: 5 },
+    ]);
+    expect(rows.logs).toMatchObject([
+      { business_status: 3, consumption_payment_id: rows.payments[0].payment_id },
+    ]);
+    expect(rows.mappings).toHaveLength(1);
+    expect(rows.snapshots).toHaveLength(1);
   });
 });
 
@@ -242,15 +240,19 @@ describe("an answer to a return", () => {
 
   it("of a times coupon: its exchanged lines are paid for again, priced again and stored", async () => {
     const settle = await bill(false);
-    const p = await storeCouponPayment(t, settle, { ticketId: 88, pattern: 5, amount: 30 });
+    const dish = settle.Dishes[0];
+    const times = ticketOf({
+      TicketId: 88,
+      Pattern: 5,
+      ExchangeDishes: [{ DishId: dish.dish_id, UnitId: dish.dish_portions_id, DishNum: 1 }],
+    });
+    const paymentId = await bookCoupon(t, settle, times);
     const line = settle.Dishes[0];
-    line.coupon_offer_id = 88;
-    line.is_free_dish = 3;
+    expect(line).toMatchObject({ coupon_offer_id: 88, is_free_dish: 3 });
     line.sale_price = 0;
-    settle.SaveDishToLocalStorage();
     const log = await openLog(settle, {
       business_type: 4,
-      consumption_payment_id: p.payment_id,
+      consumption_payment_id: paymentId,
       ticket_id: 88,
       payment_pattern_id: 5,
     });
@@ -357,9 +359,10 @@ describe("settling a bill with a pay log still open", () => {
       "网络错误，无法确认支付结账，请确保网络正常",
     ],
     [
-      "a coupon charge, until coupons come",
-      { business_type: 3, ticket_id: 88 },
-      async () => {},
+      "a coupon charge not handled yet",
+      { business_type: 3, ticket_id: 7002 },
+      async () =>
+        t.backOffice!.script("consumptionPayStatusQuery", { status: 1, data: { BusinessStatus: 1 } }),
       "无法获取支付结账数据",
       "无法获取支付结账数据",
     ],

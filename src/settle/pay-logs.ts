@@ -21,7 +21,7 @@ import {
   type SettleObject,
   type Ticket,
 } from "./settle-object";
-import { SettleStop } from "./submit-settle";
+import { PAY_STATE_UNKNOWN, SettleStop } from "./submit-settle";
 
 export type { PayLogRecord } from "./payment-records";
 
@@ -57,7 +57,8 @@ export interface DisposeOptions {
 export interface TicketPayInput {
   PaymentPatternId: unknown;
   Ticket: Ticket | null | undefined;
-  PayLogModel: PayLogRecord;
+  /** The pay log of the request; SaveTicketPay marks it done with the booking. Imports pass none. */
+  PayLogModel?: PayLogRecord | null;
 }
 
 declare module "../db/db" {
@@ -109,12 +110,14 @@ declare module "./settle-object" {
 }
 
 export const NETWORK_UNCONFIRMED = "网络错误，无法确认支付结账，请确保网络正常";
-export const PAY_LOGS_UNRESOLVED = "无法获取支付结账数据";
+export const PAY_LOGS_UNRESOLVED = PAY_STATE_UNKNOWN;
 export const PAYMENT_BOOKED_MEANWHILE = "系统自动处理了一笔支付记录，请重新付款结账";
 export const REFUND_BOOKED_MEANWHILE = "系统自动处理了一笔退款记录，请重新付款结账";
 export const REFUND_BOOKING_FAILED = "删除退款失败，请重试！";
 /** The card of a pending charge is not to be had. */
 export const NO_MEMBER = "找不到会员";
+/** The coupon of a pending coupon charge is not to be had (its id answered no single coupon). */
+export const TICKET_DATA_ERROR = "支付的票券数据错误";
 
 /** The pay logs a settle must not pass by while they are open, in the order they are asked. */
 export const PENDING_PAY_LOG_TYPES = [
@@ -239,6 +242,27 @@ export async function cardOfPayLog(
   if (num(payLog.card_id) <= 0) return null;
   const card = await ovra.AsyncGetMemberInfoByCardId(payLog.card_id);
   return isRecord(card) && num(card.MemberCardId) > 0 ? (card as MemberCard) : null;
+}
+
+// --- the coupon of a pending coupon charge ---
+
+/**
+ * The coupon that a pending coupon charge took: the given one when it is that coupon, otherwise
+ * the one record the back office holds under the log's `ticket_id` (asked quietly), null when
+ * it answers none or more than one.
+ */
+export async function ticketOfPayLog(
+  ovra: Ovra,
+  payLog: PayLogRecord,
+  current?: Ticket | null,
+): Promise<Ticket | null> {
+  const id = num(payLog.ticket_id);
+  if (id <= 0) return null;
+  if (isRecord(current) && num(current.TicketId) === id) return current;
+  const found: unknown = await ovra.AsyncGetTicketByTicketId([id]);
+  if (!Array.isArray(found) || found.length !== 1) return null;
+  const ticket: unknown = found[0];
+  return isRecord(ticket) && num(ticket.TicketId) === id ? (ticket as Ticket) : null;
 }
 
 // --- the settle object's methods ---
@@ -420,9 +444,8 @@ async function checkPendingPayLogs(settle: SettleObject, consumptionId: unknown)
   }
   for (const log of logs) {
     const type = num(log.business_type);
-    // A coupon charge cannot be booked until coupons come; another loop owns a log it is asking.
-    if (type === PayBusinessType.TicketPay || isAskingPayLog(ovra, log.out_log_id))
-      throw new SettleStop(PAY_LOGS_UNRESOLVED);
+    // Another loop owns a log it is asking.
+    if (isAskingPayLog(ovra, log.out_log_id)) throw new SettleStop(PAY_LOGS_UNRESOLVED);
     const reply = await queryPayLog(ovra, log);
     const answer = readPayAnswer(reply);
     if (answer.kind === "lost") throw new SettleStop(NETWORK_UNCONFIRMED);
@@ -439,15 +462,23 @@ async function checkPendingPayLogs(settle: SettleObject, consumptionId: unknown)
         ),
       );
     }
-    // A member-card charge.
+    // A member-card or coupon charge, booked with its own card or coupon.
     if (answer.kind === "undecided") throw new SettleStop(PAY_LOGS_UNRESOLVED);
-    const card = answer.kind === "done" ? await cardOfPayLog(ovra, log, settle.MemberCard) : null;
-    if (answer.kind === "done" && !card) throw new SettleStop(`${PAYMENT_FAILED}${NO_MEMBER}`);
+    const options: DisposeOptions = {};
+    if (answer.kind === "done") {
+      if (type === PayBusinessType.TicketPay) {
+        options.Ticket = await ticketOfPayLog(ovra, log);
+        if (!options.Ticket) throw new SettleStop(`${PAYMENT_FAILED}${TICKET_DATA_ERROR}`);
+      } else {
+        options.MemberCard = await cardOfPayLog(ovra, log, settle.MemberCard);
+        if (!options.MemberCard) throw new SettleStop(`${PAYMENT_FAILED}${NO_MEMBER}`);
+      }
+    }
     await new Promise<void>((resolve, reject) =>
       settle.DisposeOnlinePayResult(
         reply,
         log,
-        { MemberCard: card },
+        options,
         () => reject(new SettleStop("refresh", PAYMENT_BOOKED_MEANWHILE)),
         (f) => {
           // A refusal marks the log failed and lets the settle go on.

@@ -13,6 +13,8 @@ import {
   cartSettleMethods,
   createCartFactory,
 } from "./cart";
+import { couponAmountMethods } from "./coupon-amounts";
+import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons";
 import { discountMethods } from "./discounts";
 import { dishAmountMethods } from "./dish-amounts";
 import { loadBillDb } from "./load-bill";
@@ -27,6 +29,8 @@ import {
 } from "./payment-records";
 import { paymentMethods } from "./payments";
 import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
+import { refundMethods, refundsDb } from "./refunds";
+import { returnMethods, returnsDb } from "./returns";
 import { saleoutDb } from "./saleout";
 import { setMealOperations } from "./set-meal";
 import { displayMethods } from "./settle-display";
@@ -41,9 +45,7 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { couponAmountsStandIn, returnsStandIn } from "./stand-ins";
 import { submitSettleMethods } from "./submit-settle";
-import { couponStandIn } from "./submit-stand-ins";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */
@@ -99,16 +101,17 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   pricingMethods,
   dishAmountMethods,
   billAmountMethods,
-  couponAmountsStandIn,
+  couponAmountMethods,
   discountMethods,
   displayMethods,
   paymentMethods,
-  couponStandIn,
+  couponMethods,
   memberCardMethods,
   payLogMethods,
   submitSettleMethods,
   barcodePayMethods,
-  returnsStandIn,
+  returnMethods,
+  refundMethods,
 ];
 
 /** The cart object's operation sets, in order. */
@@ -152,6 +155,7 @@ export function createSettleService(ovra: Ovra): SettleService {
     CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),
     CreateConsumptionMemberTrade: (consumptionId, card) =>
       CreateConsumptionMemberTrade(ovra, consumptionId, card),
+    CreateConsumptionTicketMapping: (ticket) => CreateConsumptionTicketMapping(ovra, ticket),
 
     GetPackageSubDishes(orderDishId, lines) {
       return lines.filter((l) => isPackageChild(l) && same(l.belong_order_dish_id, orderDishId));
@@ -174,5 +178,17 @@ export function installSettle(ovra: Ovra): void {
   ovra.RestorageOrderDishModels = () => readStoredCart(ovra);
   ovra.RemoveStorageOrderDishData = () => clearStoredCart(ovra);
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
-  extendDB(ovra.DB, ordersDb, loadBillDb, parkedCartsDb, saleoutDb, memberCardDb, payLogsDb, barcodePayDb);
+  extendDB(
+    ovra.DB,
+    ordersDb,
+    loadBillDb,
+    parkedCartsDb,
+    saleoutDb,
+    memberCardDb,
+    payLogsDb,
+    barcodePayDb,
+    returnsDb,
+    refundsDb,
+    couponsDb,
+  );
 }

@@ -6,11 +6,12 @@ import {
   PAY,
   pay,
   refresh,
-  storeCouponPayment,
   submitSettleObject,
   withoutFullReduction,
 } from "../testing/checkout";
+import { bookCoupon, consumedOf, couponRecord, ticketOf } from "../testing/coupons";
 import { createEngineTerminal, type EngineTerminal, type EngineTerminalOptions } from "../testing/engine";
+import type { CartObject } from "./cart";
 import type { CartLine, SettleObject } from "./settle-object";
 import { spreadIncome } from "./submit-settle";
 
@@ -254,7 +255,7 @@ describe("a submit that stops", () => {
       ["网络错误，无法确认支付结账，请确保网络正常"],
     ],
     [
-      "with a coupon charge whose answer never came, until coupons can be booked",
+      "with a coupon charge whose answer never came, the back office out of reach",
       50,
       async (s) => {
         await t.insert("consumption_vrk_pay_log", {
@@ -266,15 +267,16 @@ describe("a submit that stops", () => {
           str_1: "",
         });
       },
-      "无法获取支付结账数据",
-      ["无法获取支付结账数据"],
+      "网络错误，无法确认支付结账，请确保网络正常",
+      ["网络错误，无法确认支付结账，请确保网络正常"],
     ],
     [
-      "with a coupon payment, until coupons can be checked",
+      "with a coupon payment whose check now refuses it",
       40,
-      async (s) => void (await storeCouponPayment(t, s, { ticketId: 88, pattern: 2, amount: 10 })),
+      async (s) =>
+        void (await bookCoupon(t, s, ticketOf({ TicketId: 88, Amt: 10, PaymentPatternLimit: [1] }))),
       "",
-      ["优惠券功能未就绪"],
+      ["已使用现金付款，票券【消费号80000002】不能使用！"],
     ],
     [
       "when the transaction fails: its own message, once",
@@ -432,11 +434,6 @@ describe("a takeout import's hand-over", () => {
 describe("the back office before the transaction", () => {
   /** A bill of 50 on the screens with the stand-in back office. */
   const withBackOffice = () => cartOf([{ dishId: 121, price: 50 }], { backOffice: {} });
-  /** Coupons checked and counted as the coupon part will; this test's count of uses. */
-  const couponsReady = (settle: SettleObject, uses: number) => {
-    settle.CheckUseTicket = () => true;
-    settle.GetTicketConsumeTimes = () => uses;
-  };
   const importedFromOnline = async (settle: SettleObject) => {
     await t.insert("import_order_mapping", {
       online_order_id: 777,
@@ -471,22 +468,23 @@ describe("the back office before the transaction", () => {
     );
   });
 
-  it.each([
-    ["used for three dishes at the counter", 3, 0, false, [{ TicketId: 88, ConsumeTimes: 3 }]],
-    ["used for one dish at the counter", 1, 0, false, null],
-    ["paid online on an imported online order", 1, 55, true, [{ TicketId: 88, ConsumeTimes: 1 }]],
-  ] as const)("updates a times coupon %s as counted", async (_case, uses, online, imported, sent) => {
+  /** The bill of 50 with 薯条 小份 × n beside it, the demo times coupon for them booked on it. */
+  const withFries = async (n: number, online = 0) => {
     const settle = await withBackOffice();
-    if (imported) await importedFromOnline(settle);
-    await storeCouponPayment(t, settle, {
-      ticketId: 88,
-      pattern: 5,
-      amount: 20,
-      soldAmt: 15,
-      onlineOrderId: online,
-    });
-    await pay(settle, 30);
-    couponsReady(settle, uses);
+    if (online) await importedFromOnline(settle);
+    await addLines(t, settle.OrderDish as CartObject, [{ dishId: 143, num: n }]);
+    await bookCoupon(t, settle, couponRecord("fries"), { onlineOrderId: online });
+    expect(settle.Payments[0].PayAmount).toBe(9 * n);
+    await pay(settle, 50);
+    return settle;
+  };
+
+  it.each([
+    ["used for three dishes at the counter", 3, 0, [{ TicketId: 7005, ConsumeTimes: 3 }]],
+    ["used for one dish at the counter", 1, 0, null],
+    ["paid online on an imported online order", 1, 55, [{ TicketId: 7005, ConsumeTimes: 1 }]],
+  ] as const)("updates a times coupon %s as counted", async (_case, uses, online, sent) => {
+    const settle = await withFries(uses, online);
     expect(await submitSettleObject(settle, { PrintToKit: 0 })).toEqual({ ok: true, id: settle.OrderId });
     const requests = t.backOffice!.received("updateTimesTicket");
     if (sent === null) expect(requests).toEqual([]);
@@ -498,20 +496,17 @@ describe("the back office before the transaction", () => {
     expect(await t.query("SELECT consume_times FROM consumption_ticket_cache")).toEqual([
       { consume_times: uses },
     ]);
-    // the coupon's income is its sale value
+    // the coupon's income is its sale value (payment type 5 counts the principal, property 4)
     expect(await livePayments()).toEqual([
-      [20, 20, 15],
-      [30, 30, 30],
+      [9 * uses, 9 * uses, 40],
+      [50, 50, 50],
     ]);
-    expect((await storedBill(settle.OrderId)).sale_income).toBe(45);
+    expect((await storedBill(settle.OrderId)).sale_income).toBe(90);
     expect(t.backOffice!.received("ticketPay")).toEqual([]);
   });
 
   it("stops when the times-coupon update is refused, with the answer shown and no text", async () => {
-    const settle = await withBackOffice();
-    await storeCouponPayment(t, settle, { ticketId: 88, pattern: 5, amount: 20 });
-    await pay(settle, 30);
-    couponsReady(settle, 3);
+    const settle = await withFries(3);
     t.backOffice!.script("updateTimesTicket", { status: 0, data: "次数不足" });
     const before = await everything(settle);
     expect(await submitSettleObject(settle)).toEqual({ ok: false, error: undefined });
@@ -525,19 +520,21 @@ describe("the back office before the transaction", () => {
     ["refused", { status: 0, data: "未登录" }, "未登录"],
     ["refused without a text", { status: 0 }, "票券核销失败"],
     ["not taken", { status: 1, data: { BusinessStatus: 2, ErrorMsg: "票券已使用" } }, "票券已使用"],
+    ["still open", { status: 1, data: { BusinessStatus: 1 } }, "无法获取支付结账数据"],
+    ["in no state", { status: 1, data: {} }, "无法获取支付结账数据"],
   ] as const)("consumes a coupon paid online under the bill's flag: %s", async (_case, answer, stop) => {
     const settle = await withBackOffice();
-    await storeCouponPayment(t, settle, { ticketId: 88, pattern: 2, amount: 20, onlineOrderId: 55 });
-    await pay(settle, 30);
-    couponsReady(settle, 1);
+    await bookCoupon(t, settle, couponRecord("voucher"), { onlineOrderId: 55 });
+    await pay(settle, 40);
     t.backOffice!.script("ticketPay", answer as never);
     const outcome = await submitSettleObject(settle, { PrintToKit: 0 });
+    const flag = `${settle.Order.serial_number}_ticket_7002`;
     const [request] = t.backOffice!.received("ticketPay");
     expect(request.fields).toMatchObject({
-      ticketId: "88",
+      ticketId: "7002",
       consumptionId: String(settle.OrderId),
       consumeTimes: "1",
-      requestFlag: `${settle.Order.serial_number}_ticket_88`,
+      requestFlag: flag,
     });
     expect(t.ovra.loadingCount()).toBe(0);
     if (stop === null) expect(outcome).toEqual({ ok: true, id: settle.OrderId });
@@ -545,6 +542,15 @@ describe("the back office before the transaction", () => {
       expect(outcome).toEqual({ ok: false, error: stop });
       expect(t.toasts).toEqual([stop]);
       expect((await storedBill(settle.OrderId)).consumption_status).toBe(0);
+      // submitted again: the same flag, the coupon taken once, the bill settled once
+      expect(await submitSettleObject(settle, { PrintToKit: 0 })).toEqual({ ok: true, id: settle.OrderId });
+      expect(t.backOffice!.received("ticketPay").map((r) => r.fields.requestFlag)).toEqual([flag, flag]);
     }
+    expect(consumedOf(t.backOffice!.ledger(), 7002).map((e) => e.requestFlag)).toEqual(
+      stop === null ? [] : [flag],
+    );
+    expect(await t.query("SELECT COUNT(*) AS n FROM consumption WHERE consumption_status = 99")).toEqual([
+      { n: 1 },
+    ]);
   });
 });

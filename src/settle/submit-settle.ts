@@ -74,6 +74,8 @@ export const NO_CHANGE = "不允许找零";
 export const OVERPAID_OTHER = "存在不允许找零的支付，请删除";
 export const NO_TIMESPAN = "未定义市别，不能结账！";
 export const COUPON_NETWORK_ERROR = "网络错误，请重试";
+/** An answer of the back office that leaves a payment's state open or unknown. */
+export const PAY_STATE_UNKNOWN = "无法获取支付结账数据";
 /** A refusal to take an online coupon that came without a text of its own. */
 export const COUPON_REFUSED = "票券核销失败";
 
@@ -263,6 +265,9 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
     else if (reply.status !== 1) refused = String(reply.data ?? "") || COUPON_REFUSED;
     else if (num(reply.data?.BusinessStatus) === 2)
       refused = String(reply.data?.ErrorMsg ?? "") || COUPON_REFUSED;
+    // Only a taken coupon lets the settle go on; an open or unknown state is asked again, under the
+    // same flag, by the next submit.
+    else if (num(reply.data?.BusinessStatus) !== 3) refused = PAY_STATE_UNKNOWN;
     if (refused !== "") throw new SettleStop(refused);
   }
 

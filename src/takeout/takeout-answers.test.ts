@@ -211,21 +211,39 @@ describe("the merchant's answers", () => {
     expect(term.backOffice?.received("meituanCancleOrder")).toHaveLength(1);
   });
 
-  it("does not tell the platform of an agreement for an imported bill while bills cannot be returned", async () => {
-    t = await createTakeoutTerminal();
-    const term = t;
-    term.enable();
-    for (const platform of ["eleme", "meituan"] as const) {
+  it.each(["eleme", "meituan"] as const)(
+    "%s: an agreement returns the imported bill first; refused by the platform it stays returned, and agreeing again only asks the platform",
+    async (platform) => {
+      t = await createTakeoutTerminal();
+      const term = t;
+      term.enable();
       const id = await prepare(term, platform, "imported");
+      const [{ consumption_id: billId }] = await term.query<{ consumption_id: number }>(
+        "SELECT consumption_id FROM consumption",
+      );
+      await term.exec("UPDATE consumption SET sync_status = 127");
+      script(term, platform, "agree", "refused");
       expect(await act(term, platform, "agree", id)()).toBe(false);
-      expect(await term.importState(platform, id)).toMatchObject({ order_status: 2 });
-    }
-    expect(term.toasts).toEqual(["退单功能未就绪", "退单功能未就绪"]);
-    expect(term.elemeActions()).not.toContain("eleme.order.agreeRefundLite");
-    expect(term.backOffice?.received("meituanAgreeRefund")).toEqual([]);
-    expect(await term.query("SELECT consumption_status FROM consumption")).toEqual([
-      { consumption_status: 99 },
-      { consumption_status: 99 },
-    ]);
-  });
+      expect(await term.importState(platform, id)).toMatchObject({ order_status: 3 });
+      expect(term.toasts).toEqual([refusedText(platform)]);
+      const returned = async () => ({
+        bill: await term.query("SELECT consumption_status, need_pay_amount, sync_status FROM consumption"),
+        lines: await term.query<{ n: number; q: number }>(
+          "SELECT COUNT(*) AS n, TOTAL(dish_num) AS q FROM order_dish WHERE dining_order_id = ? AND status_code = 1",
+          [billId],
+        ),
+      });
+      const first = await returned();
+      // Returned, zeroed and waiting to be uploaded again.
+      expect(first.bill).toEqual([{ consumption_status: 99, need_pay_amount: 0, sync_status: 0 }]);
+      expect(first.lines[0].q).toBe(0);
+
+      expect(await act(term, platform, "agree", id)()).toBe(true);
+      expect(await returned()).toEqual(first);
+      expect(term.toasts).toEqual([refusedText(platform)]);
+      if (platform === "eleme")
+        expect(term.elemeActions().filter((a) => a === "eleme.order.agreeRefundLite")).toHaveLength(2);
+      else expect(term.backOffice?.received("meituanAgreeRefund")).toHaveLength(2);
+    },
+  );
 });

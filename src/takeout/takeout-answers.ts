@@ -4,7 +4,7 @@
 // then refuses: agreeing again finds the state at 3 or 4 and only repeats the request. A refusal
 // asks the platform first and changes the local side only once it accepted.
 import type { Ovra } from "../core/ovra";
-import { RETURNS_NOT_READY, type ReturnOrderAnswer } from "../settle/stand-ins";
+import type { ReturnOrderAnswer } from "../settle/returns";
 import type { ElemeApi, ElemeReply } from "./eleme-api";
 import {
   deleteLeftover,
@@ -99,9 +99,6 @@ export function createTakeoutAnswers(host: AnswerHost) {
     if (s.state === IMPORTED && s.diningOrderId > 0) {
       const result = await returnBill(s.diningOrderId).catch(() => null);
       if (!result) return;
-      // Until bills can be returned, the platform is not told of an agreement the shop cannot keep;
-      // the return has shown why already.
-      if (result.status === 0 && result.msg === RETURNS_NOT_READY) throw new TakeoutFailure(undefined);
       if (result.status === 1) await setImportState(ovra, platform, id, after, "");
       return;
     }

@@ -88,4 +88,44 @@ describe("takeout through the module wiring", () => {
       { need_pay_amount: 27, consumption_status: 99 },
     ]);
   });
+
+  it("returns an Eleme bill whose refund is agreed, uploads it again, and keeps it returned when the platform refuses", async () => {
+    t = await createTakeoutTerminal();
+    const term = t;
+    startAfterLogin(term);
+    await term.run(14_500, 500);
+    const order = term.eleme.newOrder({ items: [{ code: "101s2" }] });
+    await term.run(10_000, 500);
+    await term.run(40_000, 1_000);
+    const [first] = term.backOffice?.bills() ?? [];
+    expect([first.taken, first.Consumption.need_pay_amount]).toEqual([1, 19.5]);
+
+    // The customer asks for a refund at the platform; the merchant agrees on the takeout page.
+    await fetch(`${term.eleme.url}/_standin/orders/${order.id}/refund`, { method: "POST", body: "{}" });
+    term.eleme.script("eleme.order.agreeRefundLite", { error: { code: "BIZ_ERROR", message: "已超时" } });
+    const agree = () =>
+      new Promise<boolean>((resolve) => {
+        term.waimai.ArgeeRefundElemeOrder(order.id, () => resolve(true));
+        void term.run(3_000, 500).then(() => resolve(false));
+      });
+    expect(await agree()).toBe(false);
+    expect(term.toasts).toEqual(['{"code":"BIZ_ERROR","message":"已超时"}']);
+    expect(await term.importState("eleme", order.id)).toMatchObject({ order_status: 3 });
+
+    // The returned bill goes up again, zeroed.
+    await term.run(40_000, 1_000);
+    const kept = term.backOffice?.bills() ?? [];
+    expect(kept.map((b) => [b.consumption_id, b.taken, b.Consumption.need_pay_amount])).toEqual([
+      [first.consumption_id, 2, 0],
+    ]);
+    expect(kept[0].Dishes.map((d) => d.dish_num)).toEqual([1, -1]);
+
+    // Agreeing again asks the platform only.
+    expect(await agree()).toBe(true);
+    expect(term.elemeActions().filter((a) => a === "eleme.order.agreeRefundLite")).toHaveLength(2);
+    expect(
+      await term.query("SELECT COUNT(*) AS n FROM order_dish WHERE dish_num < 0 AND status_code = 1"),
+    ).toEqual([{ n: 1 }]);
+    expect(term.eleme.order(order.id)?.refundStatus).toBe("successful");
+  });
 });

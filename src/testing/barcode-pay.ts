@@ -177,15 +177,25 @@ export function refundDialog(
   return d;
 }
 
-/** A bill paid by a barcode charge of this amount through the payment dialog, reloaded. */
-export async function paidByBarcode(t: EngineTerminal, amount: number, code = ALIPAY_CODE) {
-  const { settle } = await openBill(t, amount);
+/** A barcode charge of `amount` on the open bill through the payment dialog, then the object reloaded. */
+export async function payByBarcode(
+  t: EngineTerminal,
+  settle: SettleObject,
+  amount: number,
+  code = ALIPAY_CODE,
+) {
   const d = payDialog(t, settle);
   await t.idle();
   d.flow.pay(String(amount), code);
   await until(t, () => d.closed !== undefined);
   if (d.closed !== true) throw new Error(`not paid: ${t.toasts.join(" | ")}`);
   await refresh(settle);
+}
+
+/** A bill paid by a barcode charge of this amount through the payment dialog, reloaded. */
+export async function paidByBarcode(t: EngineTerminal, amount: number, code = ALIPAY_CODE) {
+  const { settle } = await openBill(t, amount);
+  await payByBarcode(t, settle, amount, code);
   return { settle, paymentId: settle.Payments[0].Payment.payment_id };
 }
 

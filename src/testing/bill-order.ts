@@ -3,8 +3,8 @@
 // them, and a scripted return for the settle objects the page makes (returning and refunding
 // come with their own part; the page only needs their answers).
 import type { Ovra } from "../core/ovra";
+import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
 import type { SettleObject } from "../settle/settle-object";
-import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/stand-ins";
 import { PAY } from "./checkout";
 import { createPrintPagesTerminal, type PrintPagesTerminal } from "./print-pages";
 import {
