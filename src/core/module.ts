@@ -19,7 +19,6 @@ import { dishPriceDb } from "../settle/dish-price";
 import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
-import { installOnlineOrderDb } from "../takeout/online-order-db";
 import { takeoutDb } from "../takeout/takeout-db";
 import { installTakeoutScreens } from "../takeout/takeout-screens";
 import { createWaiMai } from "../takeout/waimai";
@@ -150,7 +149,6 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
-  installOnlineOrderDb(ovra);
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_COUPONS } from "../../platform/backoffice/coupons";
 import type { OnlineOrderSpec } from "../../platform/backoffice/zun";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import { createTakeoutTerminal, type TakeoutTerminal } from "../testing/takeout-terminal";
@@ -16,7 +17,8 @@ afterEach(async () => {
 });
 
 const OPEN = { businessConfig: { EnabledMeiTuan: false, EnabledElem: false, IsWxOpen: true } };
-const TIMES_COUPON = 7002;
+/** 薯条次卡: a times coupon for 薯条 小份, which pays nothing on a bill without them. */
+const TIMES_COUPON = DEMO_COUPONS.fries.id;
 
 const start = async () => {
   t = await createOnlineTerminal({ backOffice: { settings: OPEN } });
@@ -27,13 +29,6 @@ const start = async () => {
 async function settleProto(t: OnlineTerminal) {
   const settle = await t.createSettle({ orderId: await t.openCounterOrder(), onUI: false });
   return Object.getPrototypeOf(settle) as Record<string, unknown>;
-}
-
-/** The coupon steps of a settle as a coupon the back office took would pass them. */
-async function passCoupons(t: OnlineTerminal) {
-  const proto = await settleProto(t);
-  proto.CheckUseTicket = () => true;
-  proto.GetTicketConsumeTimes = () => 1;
 }
 
 const bills = (t: OnlineTerminal) =>
@@ -246,7 +241,6 @@ describe("the scan-to-order poll", () => {
     const t = await start();
     const card = t.backOffice?.settings.members.find((m) => m.MemberCardId === 5001);
     if (card) card.OnlyStorePayForCoupon = rule;
-    await passCoupons(t);
     t.offer({ cardId: 5001, lines: BEEF, payments });
     await t.cycle();
     const [result] = t.handled()[0];
@@ -256,13 +250,22 @@ describe("the scan-to-order poll", () => {
 
   it("reports the bill's coupons only for an order paid with one", async () => {
     const t = await start();
-    await passCoupons(t);
-    t.offer({ payments: [{ kind: "coupon", ticketId: TIMES_COUPON }, { kind: "wechat" }] });
+    // Two 薯条 小份 on the times coupon, the 可乐 paid online: its uses are stored with the bill.
+    t.offer({
+      lines: [
+        { dishId: 143, unitId: 5, name: "薯条", num: 2, price: 9 },
+        { dishId: 151, unitId: 3, name: "可乐", price: 7 },
+      ],
+      payments: [
+        { kind: "coupon", ticketId: TIMES_COUPON },
+        { kind: "wechat", amount: 7 },
+      ],
+    });
     t.offer();
     await t.cycle();
     const [withCoupon, without] = t.handled()[0];
     expect(withCoupon.Tickets).toEqual([
-      { ConsumptionId: withCoupon.DiningOrderId, TicketTimes: 1, TicketId: TIMES_COUPON },
+      { ConsumptionId: withCoupon.DiningOrderId, TicketTimes: 2, TicketId: TIMES_COUPON },
     ]);
     expect(without.ErrorMessage).toBe("");
     expect("Tickets" in without).toBe(false);

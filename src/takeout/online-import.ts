@@ -17,7 +17,6 @@ import {
   type OnlineImportResult,
   type OnlineOrder,
 } from "./online-order";
-import { paymentWrites, ticketMappings } from "./online-order-db";
 import { createOrderLocks, settleOf } from "./takeout-work";
 
 export const ONLINE_IMPORT_TEXTS = {
@@ -82,12 +81,12 @@ export function saveConvertedPayment(ovra: Ovra, payment: ConvertedPayment): Pro
           resolve("票券不存在");
           return;
         }
-        const mapping = ticketMappings(ovra).CreateConsumptionTicketMapping(ticket);
-        paymentWrites(ovra).SaveTicketPay(payment, mapping, null, ticket, done);
+        const mapping = ovra.Settle.CreateConsumptionTicketMapping(ticket);
+        ovra.DB.SaveTicketPay(payment, mapping, null, ticket, done);
         return;
       }
       default:
-        paymentWrites(ovra).SaveKVPPayment(payment, null, done);
+        ovra.DB.SaveKVPPayment(payment, null, done);
     }
   });
 }

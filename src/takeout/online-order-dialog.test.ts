@@ -4,7 +4,6 @@ import type { SettleObject } from "../settle/settle-object";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import { onlineImportLocks } from "./online-import";
 import type { OnlineOrder } from "./online-order";
-import { paymentWrites } from "./online-order-db";
 import { importSelectedOrder, orderDetail, orderIdOf } from "./online-order-dialog";
 
 let t: OnlineTerminal | undefined;
@@ -112,14 +111,14 @@ describe("importing an online order into the open bill", () => {
         { kind: "wechat", amount: 55 },
       ],
     });
-    const writes = paymentWrites(t.ovra);
-    const save = writes.SaveKVPPayment.bind(writes);
-    writes.SaveKVPPayment = (_p, _row, callback) => callback({ result: 0, msg: "disk I/O error" });
+    const db = t.ovra.DB;
+    const save = db.SaveKVPPayment.bind(db);
+    db.SaveKVPPayment = (_p, _row, callback) => callback({ result: 0, msg: "disk I/O error" });
     expect(await importOrder(t, settle, order)).toBe("创建第三方支付错误");
     expect(await t.query("SELECT * FROM import_order_mapping")).toEqual([]);
     expect((await payments(t)).map((p) => p.payment_type_id)).toEqual([2]);
 
-    writes.SaveKVPPayment = save;
+    db.SaveKVPPayment = save;
     expect(await importOrder(t, settle, order)).toBe("");
     expect((await payments(t)).map((p) => [p.payment_type_id, p.payment_money])).toEqual([
       [2, 50],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_COUPONS } from "../../platform/backoffice/coupons";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import type { ConvertedPayment, OnlineOrder } from "./online-order";
 
@@ -13,9 +14,9 @@ const start = async () => {
   return t;
 };
 
-/** A coupon the stand-in back office holds: a times coupon and a voucher. */
-const TIMES_COUPON = 7002;
-const VOUCHER = 7001;
+/** Coupons the stand-in back office holds: a times coupon and a voucher. */
+const TIMES_COUPON = DEMO_COUPONS.fries.id;
+const VOUCHER = DEMO_COUPONS.voucher.id;
 
 describe("checking an online order", () => {
   const refusals: [string, (o: OnlineOrder) => void, string][] = [

@@ -4,6 +4,7 @@
 // back office, and turns the order's payments and dish lines into local records.
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
+import type { ConsumptionTicket } from "../settle/coupons";
 import type { PaymentType } from "../settle/payment-records";
 import {
   type CartLine,
@@ -12,7 +13,6 @@ import {
   type PaymentRecord,
   type Ticket,
 } from "../settle/settle-object";
-import type { BillTicket } from "./online-order-db";
 
 export interface OnlineOrderHead {
   OlOrderId?: unknown;
@@ -86,7 +86,7 @@ export interface OnlineImportResult {
   ErrorMessage: string;
   DiningOrderId: number;
   PId: unknown;
-  Tickets?: BillTicket[] | null;
+  Tickets?: ConsumptionTicket[] | null;
 }
 
 /** A payment record of the import with the type, card and coupon it was made from. */
@@ -228,7 +228,7 @@ function setPackageAddPrices(ovra: Ovra, lines: CartLine[]): void {
 
 /** The tickets of a booked bill, as the database gives them. */
 export const billTickets = (ovra: Ovra, consumptionId: unknown) =>
-  new Promise<BillTicket[] | null>((resolve) => ovra.DB.GetConsumptionTickets(consumptionId, resolve));
+  new Promise<ConsumptionTicket[] | null>((resolve) => ovra.DB.GetConsumptionTickets(consumptionId, resolve));
 
 /** The payments converted to local records, member-card and outside ones first, coupons after. */
 async function convertPayments(
