@@ -10,10 +10,12 @@ import type { RecordOf } from "../db/data-modes";
 import type { SettleObject } from "../settle/settle-object";
 import {
   billTickets,
+  COUPON,
   type ConvertedPayment,
   createErrorHanlde,
   dropsDiscounts,
   getImportResult,
+  MEMBER_CARD,
   type OnlineImportResult,
   type OnlineOrder,
 } from "./online-order";
@@ -29,9 +31,6 @@ export const ONLINE_IMPORT_TEXTS = {
   inFlight: "订单正在导入，请稍后再试",
 } as const;
 
-export const MEMBER_CARD = 2;
-export const COUPON = 32;
-export const OUTSIDE = 128;
 const IMPORTING = 127;
 const COUNTER = 3;
 const SCAN_ORDER = 6;

@@ -10,19 +10,13 @@ import { fixPriceFloat, fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { parseLocalDateTime } from "../db/business-date";
 import { type CartLine, isPackageChild, type SettleObject } from "../settle/settle-object";
+import { mappingRow, onlineImportLocks, saveConvertedPayment, typeOf, updateColumns } from "./online-import";
 import {
   COUPON,
-  MEMBER_CARD,
-  mappingRow,
-  onlineImportLocks,
-  saveConvertedPayment,
-  typeOf,
-  updateColumns,
-} from "./online-import";
-import {
   type ConvertedPayment,
   dropsDiscounts,
   isBooked,
+  MEMBER_CARD,
   type OnlineOrder,
   type ValidationAnswer,
 } from "./online-order";

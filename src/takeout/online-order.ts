@@ -114,9 +114,10 @@ export const CHECK_TEXTS = {
 export const ONLINE_REMARK = "线上支付";
 export const COUNTER_ORDER_MODE = 2;
 
-const MEMBER_CARD = 2;
-const COUPON = 32;
-const OUTSIDE = 128;
+/** The payment pattern types an online order's payments are taken over by. */
+export const MEMBER_CARD = 2;
+export const COUPON = 32;
+export const OUTSIDE = 128;
 
 const num = (v: unknown) => {
   const n = Number(v);
