@@ -56,6 +56,9 @@ export function onlineImportLocks(ovra: Ovra) {
 
 export const typeOf = (p: ConvertedPayment) => num(p.PaymentType?.payment_pattern_type);
 
+/** The key an online order is held under while it is being imported. */
+export const importKey = (order: OnlineOrder) => text(order?.Order?.OlOrderId);
+
 /** Saves one converted payment by its type; answers the database's text, "" when saved. */
 export function saveConvertedPayment(ovra: Ovra, payment: ConvertedPayment): Promise<string> {
   return new Promise((resolve) => {
@@ -207,7 +210,7 @@ async function book(
 /** The automatic import of one polled order: exactly one result, whatever happens. */
 export async function importPolledOrder(ovra: Ovra, order: OnlineOrder): Promise<OnlineImportResult> {
   try {
-    return await onlineImportLocks(ovra).run("online", text(order?.Order?.OlOrderId), async () => {
+    return await onlineImportLocks(ovra).run("online", importKey(order), async () => {
       const answer = await getImportResult(ovra, order);
       if (answer.status === 0) return answer.result;
       return book(ovra, order, answer.payments, answer.orderDishes, answer.card);

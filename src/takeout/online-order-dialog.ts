@@ -10,7 +10,14 @@ import { fixPriceFloat, fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { parseLocalDateTime } from "../db/business-date";
 import { type CartLine, isPackageChild, type SettleObject } from "../settle/settle-object";
-import { mappingRow, onlineImportLocks, saveConvertedPayment, typeOf, updateColumns } from "./online-import";
+import {
+  importKey,
+  mappingRow,
+  onlineImportLocks,
+  saveConvertedPayment,
+  typeOf,
+  updateColumns,
+} from "./online-import";
 import {
   COUPON,
   type ConvertedPayment,
@@ -198,7 +205,7 @@ export async function importSelectedOrder(
 
   let written: Awaited<ReturnType<typeof writeImport>>;
   try {
-    written = await onlineImportLocks(ovra).run("online", String(selectedId), () =>
+    written = await onlineImportLocks(ovra).run("online", importKey(order), () =>
       writeImport(ovra, settle, order),
     );
   } catch (e) {

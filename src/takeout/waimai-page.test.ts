@@ -210,6 +210,20 @@ describe("the takeout page", () => {
     expect(refused).toEqual([["M1", "2008", "太忙了"]]);
     expect(p.t.dialog("waimaiReason")).toBeNull();
   });
+
+  it("refuses an Eleme order with the first reason when the picker is left untouched", async () => {
+    const p = await open();
+    await p.store.eleme({ id: "E1" });
+    await p.show();
+    await p.t.tap(p.row(0));
+    const refused: unknown[][] = [];
+    p.ovra.WaiMai.ElemeCancelOrder = (...args) => refused.push(args.slice(0, 3));
+    await p.t.tap(p.page().querySelector(".waimai-refuse"));
+    const dialog = p.t.dialog("waimaiReason");
+    await p.t.tap(dialog?.querySelector(".waimai-reason-ok"));
+    expect(text(dialog?.querySelector(".picker-label"))).toBe("--请选择原因--");
+    expect(refused).toEqual([["E1", "others", ""]]);
+  });
 });
 
 describe("the manage dialog", () => {
