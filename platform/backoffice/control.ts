@@ -25,6 +25,8 @@ export interface ControlTarget {
   secrets(): string[];
   /** The Meituan order store's routes, under `meituan/`. */
   meituan?(method: string, path: string[], body: unknown): ControlAnswer;
+  /** The scan-to-order offer's routes, under `zun/`. */
+  zun?(method: string, path: string[], body: unknown): ControlAnswer;
 }
 
 export interface ControlAnswer {
@@ -61,7 +63,8 @@ function scriptedAnswer(value: unknown): ScriptedAnswer | undefined {
 /**
  * One control request: `GET bills`, `GET received?operation=NAME`, `POST script`
  * {operation, answer}, `POST refuse` {consumption_ids}, `POST upload-server` {up}, `POST member-report`
- * {Table, Table1, Table2}, `POST offline` {on}, `GET ledger`, and the Meituan orders under `meituan/`.
+ * {Table, Table1, Table2}, `POST offline` {on}, `GET ledger`, the Meituan orders under `meituan/`
+ * and the scan-to-order offer under `zun/`.
  */
 export async function standInControl(
   target: ControlTarget,
@@ -73,8 +76,9 @@ export async function standInControl(
   const verb = method.toUpperCase();
   const safe = (value: unknown) => redactSecrets(value, target.secrets());
   const [head, ...rest] = route.split("/");
-  if (head === "meituan" && target.meituan) {
-    const answer = target.meituan(verb, rest, body);
+  const store = head === "meituan" ? target.meituan : head === "zun" ? target.zun : undefined;
+  if (store) {
+    const answer = store(verb, rest, body);
     return { status: answer.status, body: safe(answer.body) };
   }
   switch (`${verb} ${route}`) {

@@ -22,6 +22,7 @@ import { demoShopBaseData } from "./demo-shop/index";
 import { createMeituanStore, type MeituanStore } from "./meituan";
 import { createReceivedStore, type KeptBill, type ReceivedStore } from "./received-store";
 import defaults from "./settings.json" with { type: "json" };
+import { createZunStore, type ZunStore } from "./zun";
 
 export type Reply = { status: number; data?: unknown; [field: string]: unknown };
 
@@ -203,6 +204,8 @@ export interface BackOffice {
   setUploadServer(up: boolean): Promise<void>;
   /** Meituan's orders as the back office relays them, scriptable. */
   meituan: MeituanStore;
+  /** The scan-to-order channel's online orders on offer, scriptable. */
+  zun: ZunStore;
   /** The uses of the times coupons. */
   coupons: Pick<CouponStore, "uses">;
   /**
@@ -279,6 +282,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   let uploadUrl = "";
   const refusedBills = new Set<string>();
   const meituan = createMeituanStore({ now: options.now });
+  const zun = createZunStore({ now: options.now, members: () => settings.members });
   let elemeSource: (() => Record<string, unknown>) | null = null;
   let linkedEleme: Record<string, unknown> | undefined;
   const elemeConfig = () => {
@@ -435,10 +439,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     getShopBusinessConfig: () =>
       ok({ ...settings.businessConfig, ElemConfig: elemeConfig(), QORUrl: uploadUrl }),
     getBusinessReportData: () => ok(structuredClone(settings.memberReport)),
-    zunPolling: () => ok({ NotImportedOrderCount: 0, SelfOrders: [] }),
-    zunPollingHandled: () => ok(""),
-    getOnlineOrders: () => ok({ Orders: [] }),
-    importOnlineOrder: () => ok("success"),
+    ...zun.handlers,
     ...meituan.handlers,
     downLoadMeituanSettleData: () => ok([]),
     uploadMemberScore(f) {
@@ -712,6 +713,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       isOffline = on;
     },
     meituan,
+    zun,
     coupons,
     linkEleme(source) {
       elemeSource = source;
@@ -757,6 +759,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
           offline: (on) => backOffice.offline(on),
           secrets,
           meituan: (m, parts, b) => meituan.control(m, parts, b),
+          zun: (m, parts, b) => zun.control(m, parts, b),
         },
         method,
         route,

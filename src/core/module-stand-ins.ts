@@ -1,4 +1,4 @@
-// Placeholders for the services, pages, child pages, components and dialogs of the ordering
+// Placeholders for the pages, child pages, components and dialogs of the ordering
 // screens, printing and back-office parts that are not built yet. Each is reached under
 // its own name and does nothing, so that the wiring, the side menu and the hosts can open them.
 // A real implementation already on the application object is never replaced.
@@ -12,14 +12,6 @@ function standIn(ovra: Ovra, name: string, make: () => unknown): void {
   const o = host(ovra);
   if (o[name] === undefined) o[name] = make();
 }
-
-export const standInServices = {
-  // The scan-to-order poll: until its part is built, an open channel polls nothing.
-  ZUN: (ovra: Ovra) => {
-    const zun = host(ovra).ZUN;
-    if (zun && zun.getZunOrders === undefined) zun.getZunOrders = () => {};
-  },
-};
 
 /** An empty page controller, registered only when no controller of that name is known yet. */
 export function standInPage(ovra: Ovra, name: string): void {

@@ -20,6 +20,7 @@ import { paymentRecordsDb } from "../settle/payment-records";
 import { installSettle } from "../settle/settle";
 import { settleTransactionDb } from "../settle/settle-transaction";
 import { takeoutDb } from "../takeout/takeout-db";
+import { installTakeoutScreens } from "../takeout/takeout-screens";
 import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
 import { createApiClient } from "./api";
@@ -34,13 +35,7 @@ import {
   registerModuleDialogs,
   SETTING_CHILDREN,
 } from "./module-dialogs";
-import {
-  standInChildPage,
-  standInComponent,
-  standInDialog,
-  standInPage,
-  standInServices,
-} from "./module-stand-ins";
+import { standInChildPage, standInComponent, standInDialog, standInPage } from "./module-stand-ins";
 import { createOvra, type Ovra, type OvraSettings } from "./ovra";
 import { createSlidePage } from "./side-menu";
 
@@ -154,7 +149,6 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
-  standInServices.ZUN(ovra);
   // The operation table, the request envelope and the request functions.
   createApiClient(ovra);
 
@@ -171,6 +165,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
     ...installPrintPages(ovra),
     ...installBackofficePages(ovra),
     ...installBillOrder(ovra),
+    ...installTakeoutScreens(ovra),
   ]);
   for (const [name, kind] of REGISTRATIONS) {
     names.set(name, kind);

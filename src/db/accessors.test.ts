@@ -88,6 +88,8 @@ describe("takeout accessors", () => {
     await insert("import_order_mapping", { online_order_id: "ON1", order_id: 11, consumption_id: 11 });
     expect(await db.SyncCheckOrderImport("ON1")).toEqual({ order_id: 11, consumption_id: 11 });
     expect(await db.SyncCheckOrderImport("ON2")).toBeNull();
+    await t!.exec("DROP TABLE [import_order_mapping]");
+    await expect(db.SyncCheckOrderImport("ON1")).rejects.toThrow("no such table: import_order_mapping");
     await insert("mt_takeout_order", { mt_order_id: "MT1", refundType: "" });
     const mt = (id: string) => new Promise((resolve) => db.GetMeituanOrderData(id, resolve));
     expect(await mt("MT1")).toMatchObject({ mt_order_id: "MT1" });

@@ -12,6 +12,10 @@ declare module "./db" {
     UpdatePrintCount(consumptionId: unknown, callback?: Done): void;
     GetPrinter(printerKey: unknown, callback: (printer: TableRow<"printer"> | null) => void): void;
     ClearPrintDishNotExistsDishId(dishIds: unknown): void;
+    /**
+     * The link row of an imported online order, or null when it was never imported; a failing
+     * read rejects with the database's text, so that it is never taken for "not imported".
+     */
     SyncCheckOrderImport(
       onlineOrderId: unknown,
     ): Promise<{ order_id: number; consumption_id: number } | null>;
@@ -141,7 +145,7 @@ export const accessorsDb: DbExtension = (ctx) => {
     },
 
     SyncCheckOrderImport(onlineOrderId) {
-      return new Promise((resolve) => {
+      return new Promise((resolve, reject) => {
         run(
           "SELECT [order_id], [consumption_id] FROM [import_order_mapping] WHERE [online_order_id] = ?1 LIMIT 1",
           [onlineOrderId],
@@ -151,7 +155,7 @@ export const accessorsDb: DbExtension = (ctx) => {
                 ? null
                 : { order_id: rows[0].order_id, consumption_id: rows[0].consumption_id },
             ),
-          () => resolve(null),
+          (error) => reject(new Error(error)),
         );
       });
     },

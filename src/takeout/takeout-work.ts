@@ -3,7 +3,7 @@
 // under common names.
 import type { SqlRow } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
-import type { SettleObject } from "../settle/settle-object";
+import type { MemberCard, SettleObject } from "../settle/settle-object";
 import { NOT_FOUND } from "./takeout-db";
 
 export type TakeoutPlatform = "eleme" | "meituan";
@@ -37,12 +37,12 @@ export function failureText(e: unknown): string | undefined {
  * the other's order in flight or write a second bill. A second action meanwhile fails quietly with
  * `BUSY` (the automatic path skips it, the cashier is told).
  */
-export function createOrderLocks() {
+export function createOrderLocks<P extends string = TakeoutPlatform>(busyText: string = BUSY) {
   const busy = new Set<string>();
   return {
-    async run<T>(platform: TakeoutPlatform, id: string, work: () => Promise<T>): Promise<T> {
+    async run<T>(platform: P, id: string, work: () => Promise<T>): Promise<T> {
       const key = `${platform}:${id}`;
-      if (busy.has(key)) throw new TakeoutFailure(BUSY, true);
+      if (busy.has(key)) throw new TakeoutFailure(busyText, true);
       busy.add(key);
       try {
         return await work();
@@ -50,11 +50,11 @@ export function createOrderLocks() {
         busy.delete(key);
       }
     },
-    held: (platform: TakeoutPlatform, id: string) => busy.has(`${platform}:${id}`),
+    held: (platform: P, id: string) => busy.has(`${platform}:${id}`),
   };
 }
 
-export type OrderLocks = ReturnType<typeof createOrderLocks>;
+export type OrderLocks = ReturnType<typeof createOrderLocks<TakeoutPlatform>>;
 
 /** A stored platform order as both the import and the answers read it. */
 export interface StoredTakeout {
@@ -125,10 +125,10 @@ export const LOAD_TIMEOUT_MS = 30_000;
  * The settle object of a bill off the screens. Its load answers nothing when it fails; the wait
  * ends with `LOAD_FAILED` all the same, so that no import or answer waits for ever.
  */
-export function settleOf(ovra: Ovra, orderId: number): Promise<SettleObject> {
+export function settleOf(ovra: Ovra, orderId: number, card: MemberCard | null = null): Promise<SettleObject> {
   return new Promise((resolve, reject) => {
     const timer = ovra.clock.setTimeout(() => reject(new TakeoutFailure(LOAD_FAILED)), LOAD_TIMEOUT_MS);
-    ovra.Settle.CreateInstance({ orderId, onUI: false }, (settle) => {
+    ovra.Settle.CreateInstance({ orderId, onUI: false, Card: card }, (settle) => {
       ovra.clock.clearTimeout(timer);
       resolve(settle);
     });

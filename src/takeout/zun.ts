@@ -3,9 +3,14 @@
 // and whether the channel is open, in which case its poll starts. Until a configuration arrives
 // the bill upload has no address, takeout stays off and no online order is polled.
 import type { Ovra } from "../core/ovra";
+import type { CartLine } from "../settle/settle-object";
+import { disposeOrders } from "./online-import";
+import { GetOrderDishes, getImportResult, type OnlineOrder, type ValidationAnswer } from "./online-order";
 
 export const CONFIG_FIRST_MS = 4_000;
 export const CONFIG_RETRY_MS = 60_000;
+/** Counted from the end of a whole cycle: poll, imports, report. */
+export const ZUN_POLL_MS = 10_000;
 
 /** The Eleme open-platform settings; the key, secret and token are held in memory only. */
 export interface ElemConfig {
@@ -38,8 +43,12 @@ export interface Zun {
   NotImportedOrderCountChanged: ((count: number) => void) | null;
   /** The first call arms the configuration fetch 4 s later; later calls do nothing. */
   StartBusiness(): void;
-  /** One poll cycle of the channel, run at once when the configuration opens it. */
-  getZunOrders?(): void;
+  /** Check and conversion of one online order; `callback` is called exactly once. */
+  GetImportResult(order: OnlineOrder, callback: (answer: ValidationAnswer) => void): void;
+  /** The online order's dish lines as cart lines, from the base data only. */
+  GetOrderDishes(order: OnlineOrder): CartLine[];
+  /** One poll cycle of the channel, run at once when the configuration opens it; the next follows 10 s after its end. */
+  getZunOrders(): void;
 }
 
 declare module "../core/ovra" {
@@ -73,7 +82,7 @@ export function createZun(ovra: Ovra): Zun {
         // A failing page hook must not stop the channel from opening.
       }
     }
-    if (data.IsWxOpen === true) zun.getZunOrders?.();
+    if (data.IsWxOpen === true) zun.getZunOrders();
   };
 
   const getBusinessConfig = () => {
@@ -94,6 +103,35 @@ export function createZun(ovra: Ovra): Zun {
     );
   };
 
+  let pollTimer: unknown;
+  let polling = false;
+  const poll = async () => {
+    ovra.clock.clearTimeout(pollTimer);
+    // One cycle at a time: a second start while one runs would import its orders twice over.
+    if (polling) return;
+    polling = true;
+    try {
+      const reply = await new Promise<ConfigReply>((resolve) => ovra.zunPolling(resolve));
+      if (reply?.status === 1 && reply.data && typeof reply.data === "object") {
+        const count = Number(reply.data.NotImportedOrderCount);
+        if (Number.isFinite(count) && count !== zun.NotImportedOrderCount) {
+          zun.NotImportedOrderCount = count;
+          try {
+            zun.NotImportedOrderCountChanged?.(count);
+          } catch {
+            // A failing page hook must not stop the import.
+          }
+        }
+        await disposeOrders(ovra, reply.data.SelfOrders);
+      }
+    } catch (e) {
+      ovra.log("扫码点餐轮询错误:", e instanceof Error ? e.message : e);
+    } finally {
+      polling = false;
+      pollTimer = ovra.clock.setTimeout(() => zun.getZunOrders(), ZUN_POLL_MS);
+    }
+  };
+
   const zun: Zun = {
     NotImportedOrderCount: 0,
     NotImportedOrderCountChanged: null,
@@ -101,6 +139,13 @@ export function createZun(ovra: Ovra): Zun {
       if (started) return;
       started = true;
       configTimer = ovra.clock.setTimeout(getBusinessConfig, CONFIG_FIRST_MS);
+    },
+    GetImportResult(order, callback) {
+      void getImportResult(ovra, order).then(callback);
+    },
+    GetOrderDishes: (order) => GetOrderDishes(ovra, order),
+    getZunOrders() {
+      void poll();
     },
   };
   return zun;

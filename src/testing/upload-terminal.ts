@@ -2,7 +2,6 @@
 // the back-office client against the stand-in on loopback, the upload loops, the scan-to-order
 // service with the takeout stand-in, and a fake clock that only moves when the test says so.
 import { installUploadLoops } from "../backoffice/upload-loops";
-import { standInServices } from "../core/module-stand-ins";
 import { installBaseData } from "../db/base-data";
 import { installDatabase } from "../db/db";
 import { createWaiMai } from "../takeout/waimai";
@@ -56,7 +55,6 @@ export async function createUploadTerminal(opts: UploadTerminalOptions = {}): Pr
   ovra.WaiMai = createWaiMai(ovra);
   installUploadLoops(ovra);
   ovra.ZUN = createZun(ovra);
-  standInServices.ZUN(ovra);
   if (opts.uploadAddress !== false) ovra.QorUrl = t.backOffice.uploadUrl;
 
   const database = () => tp.platform.sqlitePlugin.openDatabase({ name: "vrkdb.db", location: 2 });
