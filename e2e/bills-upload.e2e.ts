@@ -1,4 +1,4 @@
-// The main road's end: a cash bill settled on the counter order is listed as not yet uploaded,
+// The main road's end: a cash bill settled on the settle page is listed as not yet uploaded,
 // reaches the stand-in back office with its lines and payments, and is then listed as uploaded;
 // a bill waits out an upload server that is down and then refuses it, and arrives once; a reprint
 // prints on the virtual printer and sends the bill again. The page's clock is moved on in place
@@ -48,8 +48,8 @@ test("a settled cash bill is listed, uploaded once whatever the upload server do
   const nextBillRun = () => page.clock.fastForward(BILL_PERIOD_MS);
 
   const first = await settleCashBill(page, [
-    { dishId: 121, num: 2 },
-    { dishId: 151, num: 1 },
+    { type: "米饭", name: "照烧鸡腿饭", cooking: true, num: 2 },
+    { type: "饮品", name: "可乐", cooking: true },
   ]);
   const firstSerial = await serialOf(first);
   const bills = billOrderPage(page);
@@ -73,8 +73,10 @@ test("a settled cash bill is listed, uploaded once whatever the upload server do
   await expect(bills.timeOf(firstSerial)).not.toContainText("(未同步)");
 
   // The upload server is down, then up but refusing the bill, then taking it.
-  const second = await settleCashBill(page, [{ dishId: 131, num: 1 }]);
+  await bills.leave();
+  const second = await settleCashBill(page, [{ type: "面条", name: "红烧牛肉面", cooking: true }]);
   const secondSerial = await serialOf(second);
+  await bills.open();
   await backOfficeControl(backOffice, "upload-server", { up: false });
   await nextBillRun();
   await bills.reload();
@@ -116,7 +118,8 @@ test("a settled cash bill is listed, uploaded once whatever the upload server do
     .toContain("(未同步)");
   await nextBillRun();
   await expect.poll(async () => (await keptBills(backOffice)).get(first.id)?.taken).toBe(2);
-  expect((await keptBills(backOffice)).get(first.id)!.Consumption.print_count).toBe(1);
+  // Printed once by the settle page, once by the reprint.
+  expect((await keptBills(backOffice)).get(first.id)!.Consumption.print_count).toBe(2);
   await bills.reload();
   await expect(bills.timeOf(firstSerial)).not.toContainText("(未同步)");
   expect(errors).toEqual([]);

@@ -1,8 +1,13 @@
 // A new terminal sets its printers up on the printer pages, as a cashier would: addresses and test
 // prints, the USB and Bluetooth searches, the cash printer and bill, the kitchen schemes with their
-// dishes; then the print-status page lists kitchen tasks, previews one and reprints it.
+// dishes; then the demo bill is ordered and settled on the ordering and settle pages, its bill,
+// drawer pulse, split, total and label paper checked on the virtual printers, and the print-status
+// page lists its kitchen tasks, previews one and reprints it.
+
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { labelTaskData, splitTaskData } from "../src/testing/print-samples";
+import { trimmedReceipt } from "../src/testing/print-samples";
+import { settleCashBill } from "./support/bill-order";
 import { logIn, registerDemoShop, stackPages as stack } from "./support/entry-pages";
 import { printedJobs, switchPrinter, virtualPrinters } from "./support/print-setup";
 import {
@@ -23,38 +28,6 @@ import { expect, test } from "./support/stand-ins";
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/output/${name}.png`, animations: "disabled" });
-
-/** Kitchen tasks as a settle writes them, for the queues of the print service to print. */
-async function addKitchenTasks(page: Page, printers: { host: string; port: string }[]) {
-  const tasks = [
-    { key: 10002, at: 1, template: 1, names: "香辣鸡腿堡", data: splitTaskData("香辣鸡腿堡", 1, "少辣") },
-    { key: 10002, at: 1, template: 1, names: "鳕鱼堡", data: splitTaskData("鳕鱼堡", 2) },
-    { key: 10003, at: 2, template: 7, names: "香辣鸡腿堡,鳕鱼堡,可乐", data: splitTaskData("香辣鸡腿堡", 1) },
-    { key: 10004, at: 3, template: 3, names: "可乐", data: labelTaskData("可乐", 1, 1) },
-  ].map((t) => ({
-    printer_key: t.key,
-    printer_ip: printers[t.at].host,
-    printer_port: printers[t.at].port,
-    print_template_id: t.template,
-    order_id: "20270106A0000001",
-    dish_names: t.names,
-    print_content: JSON.stringify(t.data),
-  }));
-  await page.evaluate(async (rows) => {
-    const ovra = window.ovra!;
-    for (const row of rows) {
-      await new Promise((resolve, reject) =>
-        ovra.DB.InsertRecord(
-          { ...ovra.DataModes.BaseModels.print_task(), ...row },
-          "print_task",
-          resolve,
-          reject,
-        ),
-      );
-      ovra.Print.SetHasPrint(row.printer_key);
-    }
-  }, tasks);
-}
 
 test("the printers, the cash bill and the kitchen schemes are set on the printer pages; tasks are listed and reprinted", async ({
   page,
@@ -168,29 +141,82 @@ test("the printers, the cash bill and the kitchen schemes are set on the printer
   );
   expect(routes).toEqual([expect.objectContaining({ printer_key: 10003, print_template_id: 7 })]);
 
-  // The kitchen tasks of a bill, printed by the queues, on the print-status page.
+  // The demo bill ordered and settled on the ordering and settle pages; its paper on A to D.
   await page.evaluate(() => window.ovra?.back());
-  await addKitchenTasks(page, printers);
-  await expect.poll(() => printedOn(printers[1].address), { timeout: 20_000 }).toHaveLength(3);
+  await settleCashBill(
+    page,
+    [
+      { type: "汉堡", name: "双层牛肉堡", cooking: true },
+      { type: "小食", name: "薯条", unit: "小份" },
+      { type: "饮品", name: "可乐", unit: "中杯", num: 2 },
+    ],
+    "100",
+  );
+  // A: the test print, the drawer's pulse, the bill; B and C: the test print and one ticket; D: a
+  // label per drink.
+  await expect.poll(() => printedOn(printers[0].address), { timeout: 20_000 }).toHaveLength(3);
+  await expect.poll(() => printedOn(printers[1].address), { timeout: 20_000 }).toHaveLength(2);
   await expect.poll(() => printedOn(printers[2].address), { timeout: 20_000 }).toHaveLength(2);
-  await expect.poll(() => printedOn(printers[3].address), { timeout: 20_000 }).toHaveLength(1);
-  expect((await printedOn(printers[1].address)).slice(1).join("\n")).toContain("香辣鸡腿堡");
+  await expect.poll(() => printedOn(printers[3].address), { timeout: 20_000 }).toHaveLength(2);
+  const receiptsOn = async (address: string) =>
+    (await printedJobs(url)).filter((j) => j.printer === address).flatMap((j) => j.receipts);
+  const trimmed = trimmedReceipt;
+  // The drawer's pulse and the bill go to A's queue together; either may print first.
+  const onA = await receiptsOn(printers[0].address);
+  const bill = onA.find((r) => r.text.includes("结账单"));
+  expect(onA.flatMap((r) => r.pulses)).toEqual([[27, 112, 0, 60, 225]]);
+  expect([bill?.pulses, bill?.cut]).toEqual([[], true]);
+  if (!bill) return;
+  // The golden bill was printed a second after the settle; the page's clock stands still.
+  const golden = readFileSync("src/print/golden/cash-80.txt", "utf8")
+    .trimEnd()
+    .replace("打印时间：2027-01-06 12:30:01", "打印时间：2027-01-06 12:30:00");
+  expect(trimmed(bill.text)).toBe(golden);
+  expect(bill.lines.filter((l) => l.size === 2).map((l) => l.text.trim())).toEqual([
+    "演示快餐店",
+    "取餐号 A001",
+    "应收金额：49.00",
+  ]);
+  const [, split] = await receiptsOn(printers[1].address);
+  expect(split.lines.filter((l) => l.size === 2).map((l) => l.text.trim())).toEqual([
+    "厨房分单",
+    "取餐号：A001",
+    "双层牛肉堡 x1个",
+  ]);
+  const [, totalTicket] = await receiptsOn(printers[2].address);
+  expect(
+    trimmed(totalTicket.text)
+      .split("\n")
+      .filter((l) => /^(双层牛肉堡|薯条|可乐|合计数量) /.test(l)),
+  ).toEqual([
+    `双层牛肉堡${" ".repeat(35)}1个`,
+    `薯条${" ".repeat(39)}1小份`,
+    `可乐${" ".repeat(39)}2中杯`,
+    `合计数量${" ".repeat(39)}4`,
+  ]);
+  expect(
+    (await receiptsOn(printers[3].address)).map((r) => [r.kind, r.page, r.lines[0].text, r.lines[1].text]),
+  ).toEqual([
+    ["label", { width: 40, height: 30 }, "A001 1/2", "可乐"],
+    ["label", { width: 40, height: 30 }, "A001 2/2", "可乐"],
+  ]);
 
   await openFromSideMenu(page, "总单/分单/标签打印查询", "printStatusQuery");
   const status = printStatusPage(page);
   await expect(status.rows).toHaveCount(4);
   await expect.poll(() => status.states()).toEqual(["打印成功", "打印成功", "打印成功", "打印成功"]);
-  await status.row("香辣鸡腿堡").click();
+  await expect.poll(() => status.names()).toEqual(["双层牛肉堡,薯条,可乐", "可乐", "可乐", "双层牛肉堡"]);
+  await status.row("双层牛肉堡").click();
   await expect(status.preview).toContainText("厨房分单");
-  await expect(status.preview).toContainText("备注：少辣");
+  await expect(status.preview).toContainText("双层牛肉堡");
   await shot(page, "print-status");
   await status.reprint();
   await answerQuestion(page, "确认要重打印吗？", "是");
-  await expect.poll(() => printedOn(printers[1].address)).toHaveLength(4);
+  await expect.poll(() => printedOn(printers[1].address)).toHaveLength(3);
 
   // With C switched off, a reprint of its total ticket tells the printer's error.
   await switchPrinter(url, printers[2].address, false);
-  await status.row("香辣鸡腿堡,鳕鱼堡,可乐").click();
+  await status.row("双层牛肉堡,薯条,可乐").click();
   await expect(status.preview).toContainText("厨房总单");
   await status.reprint();
   await answerQuestion(page, "确认要重打印吗？", "是");

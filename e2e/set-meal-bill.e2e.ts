@@ -1,22 +1,20 @@
 // A bill with both kinds of set meal on the demo shop: the set-meal and sub-dish dialogs on the
-// ordering page, then a gift, a new price, a discount scheme and a line discount through their
-// dialogs (opened by the settle object's operations, as the settle page's buttons will), paid in
-// cash, settled, and the customer's bill printed on the virtual printer.
+// ordering page, then on the settle page a gift, a new price, a discount scheme and a line discount
+// through the lines' action strips and the bill's buttons, paid in cash on the keypad, settled, and
+// the customer's bill printed on the virtual printer.
 import {
   changePriceDialog,
   discountDishDialog,
   discountSchemeDialog,
   giveDishDialog,
   groupSetMealDialog,
-  keepOrderingSettle,
   normalSetMealDialog,
-  startLineOperation,
-  startSchemeDiscount,
   subDishDialog,
 } from "./support/bill-dialogs";
 import { logIn, registerDemoShop, stackPages } from "./support/entry-pages";
 import { cookingDialog, orderingPage, shoot, toast, WEDNESDAY_NOON } from "./support/ordering";
 import { applyPagePrintSetup, printedJobs } from "./support/print-setup";
+import { settlePage } from "./support/settle";
 import { expect, test } from "./support/stand-ins";
 
 const DIALOG = ".app-dialog";
@@ -87,12 +85,14 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
   await group.gone();
   await expect(order.amountOf("欢乐双人餐")).toHaveText("￥70.00");
 
-  await keepOrderingSettle(page);
   await order.checkout.click();
+  const settle = settlePage(page);
+  await settle.shown();
   await expect.poll(() => stackPages(page)).toEqual(["orderDishes", "padSettle"]);
+  const id = await settle.orderId();
 
   // One of the two 新奥尔良烤鸡腿堡 given away, with a reason.
-  await startLineOperation(page, "GiveDish", "新奥尔良烤鸡腿堡");
+  await settle.lineAction("新奥尔良烤鸡腿堡", "赠送");
   const give = giveDishDialog(page);
   await give.shown();
   await expect(give.field).toBeFocused();
@@ -106,7 +106,8 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
   await give.gone();
 
   // 可乐 at 6.00, with a reason.
-  await startLineOperation(page, "ChangeDishPrice", "可乐");
+  await expect(settle.line("新奥尔良烤鸡腿堡", { free: true })).toHaveCount(1);
+  await settle.lineAction("可乐", "改价");
   const price = changePriceDialog(page);
   await price.shown();
   await price.field.fill("6");
@@ -118,7 +119,7 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
   await price.gone();
 
   // The drinks scheme.
-  await startSchemeDiscount(page);
+  await settle.schemeDiscount.click();
   const scheme = discountSchemeDialog(page);
   await scheme.shown();
   await scheme.scheme("饮品类别折扣").click();
@@ -128,7 +129,7 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
   await scheme.gone();
 
   // 80 on the 新奥尔良烤鸡腿堡 left after the gift.
-  await startLineOperation(page, "DiscountDish", "新奥尔良烤鸡腿堡");
+  await settle.lineAction("新奥尔良烤鸡腿堡", "折扣");
   const discount = discountDishDialog(page);
   await discount.shown();
   await discount.field.fill("80");
@@ -137,29 +138,14 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
   await discount.ok();
   await discount.gone();
 
-  // Paid in cash and settled; the customer's bill printed.
-  const settled = await page.evaluate(
-    () =>
-      new Promise<{ id: number; payable: number } | string>((resolve) => {
-        const settle = (window as unknown as { __settle: any }).__settle;
-        settle.CalculateAmounts();
-        const payable = settle.TotalPayableAmount;
-        settle.PayCashOrBankAmount(
-          { Amount: 120, PaymentPatternId: 1, Remark: "" },
-          () =>
-            settle.Refresh(() =>
-              settle.SubmitSettle(
-                { PrintToKit: "0" },
-                (id: number) => resolve({ id, payable }),
-                (e: string) => resolve(`submit: ${e}`),
-              ),
-            ),
-          (e: string) => resolve(`pay: ${e}`),
-        );
-      }),
-  );
-  expect(settled).toEqual({ id: expect.any(Number), payable: 114.5 });
-  const id = (settled as { id: number }).id;
+  // Paid in cash on the keypad and settled; the customer's bill printed.
+  await expect(settle.payable).toHaveText("￥114.50");
+  await shoot(page, "padSettle-set-meals", ".app-page[data-page=padSettle]", [".settle-key"]);
+  await settle.payInCash("120");
+  await expect(settle.change).toHaveText("￥5.50");
+  await settle.checkout.click();
+  await order.shown();
+  await expect.poll(() => stackPages(page)).toEqual(["orderDishes"]);
   const stored = await page.evaluate(
     (id) =>
       new Promise<unknown[]>((resolve, reject) =>
@@ -179,9 +165,11 @@ test("a bill of two set meals, a gift, a new price and two discounts is settled 
     ["可乐", 1, 0, 0, 85, 5.1],
     ["新奥尔良烤鸡腿堡", 1, 0, 1, 100, 0],
   ]);
-  await page.evaluate((id) => window.ovra!.Print.PrintCashBill(id), id);
   const receipt = async () =>
-    (await printedJobs(String(baseURL))).flatMap((j) => j.receipts.map((r) => r.text)).join("\n");
+    (await printedJobs(String(baseURL)))
+      .flatMap((j) => j.receipts.map((r) => r.text))
+      .filter((text) => text.includes("结账单"))
+      .join("\n");
   await expect.poll(receipt, { timeout: 15_000 }).toContain("欢乐双人餐");
   const text = await receipt();
   for (const piece of ["香辣鸡腿堡套餐", "*鲜橙汁", "去冰", "*新奥尔良烤鸡腿堡", "16.40", "5.10", "(赠)"])

@@ -1,6 +1,5 @@
 // Page models of the set-meal dialogs, the sub-dish dialog and the bill-line dialogs (price change,
-// line discount, discount scheme, gift), and the settle object's line operations that open the
-// latter until the settle page has its buttons.
+// line discount, discount scheme, gift).
 import type { Page } from "@playwright/test";
 import { topDialog } from "./ordering";
 
@@ -60,35 +59,3 @@ export const discountSchemeDialog = (page: Page) => {
     detail: d.dialog.locator(".scheme-detail"),
   };
 };
-
-/** Keeps the ordering page's settle object where the steps below find it. */
-export const keepOrderingSettle = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __settle?: unknown };
-    w.__settle = window.ovra!.getCurrentPageContext()?.Settle;
-  });
-
-type Operation = "GiveDish" | "ChangeDishPrice" | "DiscountDish";
-
-/**
- * Starts a line operation of the kept settle object on the first line of that name (the free
- * flag and the line kind telling lines apart), as the settle page's button would.
- */
-export const startLineOperation = (page: Page, operation: Operation, name: string, free = 0) =>
-  page.evaluate(
-    ({ operation, name, free }) => {
-      const settle = (window as unknown as { __settle: any }).__settle;
-      const line = settle.Dishes.find(
-        (l: any) => l.dish_name === name && Number(l.dish_property) === 1 && Number(l.is_free_dish) === free,
-      );
-      settle[operation](line, () => {});
-    },
-    { operation, name, free },
-  );
-
-/** Opens the discount-scheme dialog on the kept settle object, as the settle page's button would. */
-export const startSchemeDiscount = (page: Page) =>
-  page.evaluate(() => {
-    const settle = (window as unknown as { __settle: unknown }).__settle;
-    window.ovra!.showDialog("discountScheme", { settle }, () => {});
-  });

@@ -1,10 +1,11 @@
-// Page models of the settled-bill road: a cash bill settled on the counter order through the
-// page's engine (until the settle page takes that road), the bill list and its detail, and what
-// the stand-in back office kept.
+// Page models of the settled-bill road: a cash bill ordered and settled on the ordering and settle
+// pages, the bill list and its detail, and what the stand-in back office kept.
 import { expect, type Page } from "@playwright/test";
 import type { KeptBill } from "../../platform/backoffice/received-store";
-import { currentPage } from "./entry-pages";
+import { currentPage, stackPages } from "./entry-pages";
+import { cookingDialog, orderingPage } from "./ordering";
 import { openFromSideMenu } from "./printer-pages";
+import { settlePage } from "./settle";
 
 export interface SettledCashBill {
   id: number;
@@ -19,11 +20,61 @@ export interface PaidBefore {
 }
 
 /**
- * Puts the dishes on the open counter order as the ordering page does, pays the whole bill (or what
+ * A dish tapped on the ordering page, `cooking` when the tap opens the cooking dialog (confirmed
+ * as it opens); `num` above 1 taps the line's "+".
+ */
+export interface TappedDish {
+  type: string;
+  name: string;
+  cooking?: boolean;
+  /** The unit chosen in the cooking dialog. */
+  unit?: string;
+  num?: number;
+}
+
+/**
+ * Taps the dishes on the ordering page, goes to the settle page and settles the whole bill in cash
+ * there (the amount owed, or the cash given), as a cashier does; answers the bill's id and amount,
+ * back on the ordering page.
+ */
+export async function settleCashBill(
+  page: Page,
+  dishes: TappedDish[],
+  cash?: string,
+): Promise<SettledCashBill> {
+  const order = orderingPage(page);
+  await order.shown();
+  for (const dish of dishes) {
+    await order.tapDish(dish.type, dish.name);
+    if (dish.cooking || dish.unit) {
+      const cooking = cookingDialog(page);
+      await cooking.shown();
+      if (dish.unit) await cooking.unit(dish.unit).click();
+      await cooking.ok();
+      await cooking.gone();
+    }
+    for (let n = 1; n < (dish.num ?? 1); n++) await order.plus(dish.name);
+    await expect(order.quantityOf(dish.name)).toHaveText(String(dish.num ?? 1));
+  }
+  await order.checkout.click();
+  const settle = settlePage(page);
+  await settle.shown();
+  const id = await settle.orderId();
+  const owed = (await settle.owed.textContent())?.replace("￥", "") ?? "";
+  await settle.payInCash(cash ?? String(Number(owed)));
+  await settle.checkout.click();
+  await order.shown();
+  await expect.poll(() => stackPages(page)).toEqual(["orderDishes"]);
+  return { id, amount: Number(owed) };
+}
+
+/**
+ * Puts the dishes on the open counter order as the ordering page does (for bills whose earlier
+ * payments are written as their bookings leave them), pays the whole bill (or what
  * `paid` leaves) in cash and submits the settle; answers the bill's id and cash amount. Runs in the
  * page, on `window.ovra`.
  */
-export async function settleCashBill(
+export async function settleBillInPage(
   page: Page,
   dishes: { dishId: number; num: number }[],
   paid: PaidBefore = {},
@@ -119,6 +170,11 @@ export function billOrderPage(page: Page) {
       if ((await currentPage(page)) === "billOrder") return;
       await openFromSideMenu(page, "账单", "billOrder");
       await expect(root.locator(".bill-head")).toBeVisible();
+    },
+    /** Back to the ordering page, with the page's "‹". */
+    async leave() {
+      await root.locator(".app-back").click();
+      await expect.poll(() => currentPage(page)).toBe("orderDishes");
     },
     /** Lists the bills again (the day back and forth). */
     async reload() {

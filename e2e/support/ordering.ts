@@ -85,6 +85,8 @@ export function orderingPage(page: Page) {
     /** The names shown in the cart, tags included. */
     names: () => cart.locator(".cart-row-name").allTextContents(),
     quantityOf: (name: string) => rowOf(name).locator(".cart-row-qty"),
+    /** One more of the line, with its "+". */
+    plus: (name: string) => rowOf(name).locator(".cart-row-plus").click(),
     amountOf: (name: string) => rowOf(name).locator(".cart-row-amount"),
     detailOf: (name: string) => rowOf(name).locator(".cart-row-detail"),
     /** Opens the row's action strip and takes the entry. */
@@ -207,7 +209,8 @@ export async function smallTouchTargets(
       if (!root) return [{ what: `no ${scope}`, width: 0, height: 0 }];
       const small: { what: string; width: number; height: number }[] = [];
       const controls = root.querySelectorAll<HTMLElement>(
-        "button, input, select, .dish-cell, .dish-type, .hang-row:not(.hang-head), .cart-row-main",
+        // A set meal's member row takes no tap on either page: not a target.
+        "button, input, select, .dish-cell, .dish-type, .hang-row:not(.hang-head), .cart-row:not(.child) > .cart-row-main",
       );
       for (const el of controls) {
         const r = el.getBoundingClientRect();

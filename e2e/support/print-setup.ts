@@ -1,6 +1,7 @@
 // The demo shop's print setup on the page's terminal, through `window.ovra` (until the printer
 // pages exist), on the virtual printers the stand-in shell shows at /printer/.
 import type { Page } from "@playwright/test";
+import type { Receipt } from "../../platform/printer/decode";
 import { applyPrintSetup } from "../../src/testing/print-setup";
 
 export interface PrinterState {
@@ -17,7 +18,7 @@ export async function virtualPrinters(baseURL: string): Promise<PrinterState[]> 
 export async function printedJobs(baseURL: string) {
   const jobs = (await (await fetch(new URL("/printer/receipts.json", baseURL))).json()) as {
     printer: string;
-    receipts: { kind: string; text: string; cut: boolean; pulses: number[][] }[];
+    receipts: Receipt[];
   }[];
   return jobs;
 }

@@ -178,6 +178,7 @@ export function printStatusPage(page: Page) {
     root,
     rows,
     states: () => rows.locator(".print-status-state").allTextContents(),
+    names: () => rows.locator(".print-status-dishes").allTextContents(),
     /** The line of the task whose dishes read exactly so. */
     row: (dishNames: string) =>
       rows.filter({ has: page.locator(".print-status-dishes").getByText(dishNames, { exact: true }) }),

@@ -3,7 +3,7 @@
 // seeded at the stand-in payment service), the bill page's return button and reason dialog, and
 // what the payment service holds.
 import { expect, type Page } from "@playwright/test";
-import { settleCashBill } from "./bill-order";
+import { settleBillInPage } from "./bill-order";
 
 export interface MixedBill {
   id: number;
@@ -23,7 +23,7 @@ export async function settleMixedBill(
 ) {
   const tradeNo = `e2e${Date.now()}${Math.random().toString(36).slice(2)}`.slice(0, 35);
   await seedWechatCharge(kuvapayUrl, tradeNo, 1500);
-  const { id } = await settleCashBill(page, dishes, {
+  const { id } = await settleBillInPage(page, dishes, {
     member: { cardId: 5001, memberId: 4001, amount: 10 },
     wechat: { tradeNo, amount: 15 },
   });

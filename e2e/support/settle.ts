@@ -7,6 +7,15 @@ import { topDialog } from "./ordering";
 export function settlePage(page: Page) {
   const root = page.locator('.app-page[data-page="padSettle"]:not(.app-page-covered)');
   const figure = (name: "payable" | "received" | "owed" | "change") => root.locator(`.settle-${name}`);
+  const key = (k: string) => root.locator(`.settle-key[data-key="${k}"]`);
+  const giftTag = page.locator(".dish-tag", { hasText: "(赠)" });
+  /** A bill line of that name (not a set-meal member), the given-away one or the other. */
+  const line = (name: string, { free = false } = {}) => {
+    const named = root
+      .locator(".settle-cart-list .cart-row:not(.child)")
+      .filter({ has: page.locator(".cart-row-name", { hasText: name }) });
+    return free ? named.filter({ has: giftTag }) : named.filter({ hasNot: giftTag });
+  };
   return {
     root,
     async shown() {
@@ -18,6 +27,24 @@ export function settlePage(page: Page) {
       await expect(root).toBeFocused();
     },
     rows: root.locator(".settle-cart-list .cart-row"),
+    line,
+    /** Opens the line's action strip and taps one of its actions. */
+    async lineAction(name: string, action: "折扣" | "赠送" | "改价", options: { free?: boolean } = {}) {
+      const row = line(name, options);
+      await row.locator(".cart-row-info").click();
+      await row.locator(".dish-operation-item", { hasText: action }).click();
+    },
+    /** Takes that cash typed on the keypad with "结账", until nothing is owed (the next "结账" settles). */
+    async payInCash(amount: string) {
+      await key("clear").click();
+      for (const digit of amount) await key(digit).click();
+      await expect(root.locator(".settle-amount-field")).toHaveText(amount);
+      await root.locator(".settle-checkout").click();
+      await expect(figure("owed")).toHaveText("￥0.00");
+    },
+    /** The id of the bill on the page (its order's and its consumption's). */
+    orderId: () =>
+      page.evaluate(() => (window.ovra!.getCurrentPageContext()!.Settle as { OrderId: number }).OrderId),
     names: () => root.locator(".settle-cart-list .cart-row-name").allTextContents(),
     details: () => root.locator(".settle-cart-list .cart-row-detail").allTextContents(),
     payable: figure("payable"),
@@ -25,7 +52,7 @@ export function settlePage(page: Page) {
     owed: figure("owed"),
     change: figure("change"),
     field: root.locator(".settle-amount-field"),
-    key: (key: string) => root.locator(`.settle-key[data-key="${key}"]`),
+    key,
     checkout: root.locator(".settle-checkout"),
     payment: (name: string) =>
       root
@@ -38,6 +65,7 @@ export function settlePage(page: Page) {
     kitchenSwitch: root.locator(".settle-kitchen-switch"),
     wholeDiscount: root.locator(".settle-whole-discount"),
     rateDiscount: root.locator(".settle-rate-discount"),
+    schemeDiscount: root.locator(".settle-scheme-discount"),
     reduction: root.locator(".settle-reduction"),
     back: root.locator(".settle-back"),
   };
@@ -79,5 +107,25 @@ export function payExceptionDialog(page: Page) {
     ...d,
     rows: d.dialog.locator(".pay-exception-row"),
     close: d.dialog.locator(".pay-exception-close"),
+  };
+}
+
+/** The coupon pay dialog: its owed amount, the member's coupons, the consume-number field. */
+export function ticketPayDialog(page: Page) {
+  const d = topDialog(page, "ticketPay");
+  return {
+    ...d,
+    title: d.dialog.locator(".ticket-pay-title"),
+    owed: d.dialog.locator(".ticket-pay-owed"),
+    number: d.dialog.locator(".ticket-no"),
+    result: d.dialog.locator(".ticket-pay-result"),
+    rows: d.dialog.locator(".ticket-row"),
+    /** Taps 使用 on the listed coupon of this name. */
+    use: (name: string) =>
+      d.dialog
+        .locator(".ticket-row")
+        .filter({ has: page.locator(".ticket-row-name", { hasText: name }) })
+        .locator(".ticket-use")
+        .click(),
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { usePrintTerminals } from "../testing/print-hooks";
+import { trimmedReceipt } from "../testing/print-samples";
 import { type PrintTerminal, settleBill } from "../testing/print-terminal";
 
 const LUNCH = new Date(2027, 0, 6, 12, 30, 0).getTime();
@@ -12,13 +13,7 @@ const env = usePrintTerminals({ at: LUNCH });
 const terminal = env.terminal;
 
 const golden = (name: string) => readFileSync(join(__dirname, "golden", name), "utf8").trimEnd();
-/** A receipt as the golden files hold it: line ends trimmed, the paper fed after it left out. */
-const trimmed = (text: string) =>
-  text
-    .split("\n")
-    .map((l) => l.trimEnd())
-    .join("\n")
-    .trimEnd();
+const trimmed = trimmedReceipt;
 
 type Task = {
   printer_key: number;

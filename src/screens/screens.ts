@@ -17,6 +17,7 @@ import { setMealDialogs } from "./set-meal-dialogs";
 import { settleDialogs } from "./settle-dialogs";
 import { padSettleController } from "./settle-page";
 import { snackBrandDialog } from "./snack-brand-dialog";
+import { ticketPayDialog } from "./ticket-pay-dialog";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
@@ -37,6 +38,7 @@ export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
     memberPay: memberPayDialog(ovra),
     memberInput: memberInputDialog(ovra),
     selectSnackBrand: snackBrandDialog(ovra),
+    ticketPay: ticketPayDialog(ovra),
   };
 }
 

@@ -3,7 +3,6 @@
 // times coupon consumes, and booking a coupon the back office has taken as a payment of amount 0
 // with its coupon mapping and snapshot. What a coupon pays is worked out on every recalculation
 // (coupon-amounts.ts).
-import type { SqlResultSet, SqlTransaction } from "../../platform/shell/page/platform";
 import { TicketPatternType } from "../core/constants";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
@@ -12,7 +11,7 @@ import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
 import { TICKET_DATA_ERROR, type TicketPayInput } from "./pay-logs";
-import { markPayLogDone, type PayLogRecord, type PaymentRecord } from "./payment-records";
+import { insertIn, markPayLogDone, type PayLogRecord, type PaymentRecord } from "./payment-records";
 import { PAYMENT_FAILED, UNKNOWN_PAYMENT_TYPE } from "./payments";
 import {
   type CartLine,
@@ -319,14 +318,9 @@ export const couponsDb: DbExtension = (ctx) => ({
     const logRow = payLog ? { ...payLog } : null;
     const snapshot = ctx.ovra.DataModes.BizModels.consumption_ticket_cache();
     let paymentId = 0;
-    const run = (tx: SqlTransaction, row: object, table: string, ok?: (rs: SqlResultSet) => void) => {
-      const statement = ctx.GetInsertStatement(row, table);
-      if (!statement) throw new Error(`no such table: ${table}`);
-      tx.executeSql(statement.sql, statement.args, ok ? (_tx, rs) => ok(rs) : undefined);
-    };
     ctx.OpenDb().transaction(
       (tx) => {
-        run(tx, payment, "consumption_payment", (rs) => {
+        insertIn(ctx, tx, payment, "consumption_payment", (rs) => {
           paymentId = Number(rs.insertId);
           mappingRow.payment_id = paymentId;
           if (logRow) {
@@ -340,8 +334,8 @@ export const couponsDb: DbExtension = (ctx) => ({
           snapshot.consume_times = num(ticket.TicketUseTimes);
           snapshot.ticket_id = num(ticket.TicketId);
           snapshot.ticket_data = JSON.stringify(ticket);
-          run(tx, snapshot, "consumption_ticket_cache");
-          run(tx, mappingRow, "consumption_payment_ticket_mapping");
+          insertIn(ctx, tx, snapshot, "consumption_ticket_cache");
+          insertIn(ctx, tx, mappingRow, "consumption_payment_ticket_mapping");
         });
       },
       (err) => callback({ result: 0, msg: err.message }),

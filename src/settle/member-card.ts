@@ -2,13 +2,18 @@
 // back office has charged the card (with its member trade and card snapshot), and the points a
 // settled bill earns under the shop's point strategy. Every value is bound as a parameter and each
 // writer runs in one transaction.
-import type { SqlResultSet, SqlTransaction } from "../../platform/shell/page/platform";
 import { fixPriceFloat, roundToDecimals } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
-import { markPayLogDone, type PayLogRecord, type PaymentRecord, saleIncomeOf } from "./payment-records";
+import {
+  insertIn,
+  markPayLogDone,
+  type PayLogRecord,
+  type PaymentRecord,
+  saleIncomeOf,
+} from "./payment-records";
 import { AMOUNT_ERROR, NO_CHANGE_ALLOWED, PAYMENT_FAILED, UNKNOWN_PAYMENT_TYPE } from "./payments";
 import {
   type CartLine,
@@ -206,14 +211,9 @@ export const memberCardDb: DbExtension = (ctx) => {
       const logRow = payLog ? { ...payLog } : null;
       const snapshot = models().BizModels.consumption_member_cache();
       let paymentId = 0;
-      const run = (tx: SqlTransaction, row: object, table: string, ok?: (rs: SqlResultSet) => void) => {
-        const statement = ctx.GetInsertStatement(row, table);
-        if (!statement) throw new Error(`no such table: ${table}`);
-        tx.executeSql(statement.sql, statement.args, ok ? (_tx, rs) => ok(rs) : undefined);
-      };
       ctx.OpenDb().transaction(
         (tx) => {
-          run(tx, payment, "consumption_payment", (rs) => {
+          insertIn(ctx, tx, payment, "consumption_payment", (rs) => {
             paymentId = Number(rs.insertId);
             tradeRow.consumption_payment_id = paymentId;
             if (logRow) {
@@ -226,8 +226,8 @@ export const memberCardDb: DbExtension = (ctx) => {
             snapshot.payment_id = paymentId;
             snapshot.card_id = num(card.MemberCardId);
             snapshot.card_data = JSON.stringify(storedCard(card));
-            run(tx, snapshot, "consumption_member_cache");
-            run(tx, tradeRow, "consumption_member_trade");
+            insertIn(ctx, tx, snapshot, "consumption_member_cache");
+            insertIn(ctx, tx, tradeRow, "consumption_member_trade");
           });
         },
         (err) => callback({ result: 0, msg: err.message }),

@@ -1,7 +1,7 @@
 // Payment records of a bill: how a record is made and how much of it is income, and the `DB`
 // operations that store, void and read payments and the unhandled pay logs of a bill. Every
 // value is bound as a parameter; writers run in one transaction each.
-import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
+import type { SqlResultSet, SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../db/db";
@@ -142,6 +142,19 @@ const VOID_PAYMENT = [
   ["DELETE FROM [consumption_ticket_cache] WHERE [consumption_id] = ? AND [payment_id] = ?", 2],
   ["UPDATE [consumption_payment_ticket_mapping] SET [status_code] = 0 WHERE [payment_id] = ?", 1],
 ] as const;
+
+/** Runs the record's insert in the transaction; `ok` hears its result set. */
+export function insertIn(
+  ctx: DbContext,
+  tx: SqlTransaction,
+  record: object,
+  table: string,
+  ok?: (rs: SqlResultSet) => void,
+): void {
+  const statement = ctx.GetInsertStatement(record, table);
+  if (!statement) throw new Error(`no such table: ${table}`);
+  tx.executeSql(statement.sql, statement.args, ok ? (_tx, rs) => ok(rs) : undefined);
+}
 
 /**
  * Inserts one record in a transaction of its own; only a committed row gives the record its id

@@ -4,15 +4,12 @@
 // on the bill with the coupon record that was taken. An open request for the same coupon is asked
 // about instead of sent again, so the back office never takes one coupon twice for a bill.
 import { PayBusinessType } from "../core/constants";
-import { oneAtATime } from "./member-charge";
+import { askBooking, resumeCharge, type SendRequest, startCharge } from "./charges";
 import {
-  askPayLog,
   newPayLog,
-  openPayLogs,
   type PayLogAsking,
   type PayLogListener,
   type PayLogRecord,
-  readPayAnswer,
   ticketOfPayLog,
 } from "./pay-logs";
 import type { SettleObject, Ticket } from "./settle-object";
@@ -30,33 +27,20 @@ const num = (value: unknown): number => {
 };
 
 /** Asks about an open coupon request and books it with the coupon it took. */
-function askTicket(
+const askTicket = (
   settle: SettleObject,
   log: PayLogRecord,
   current: Ticket | null,
   listener: PayLogListener,
-  send?: Parameters<typeof askPayLog>[4],
-): PayLogAsking {
-  const ovra = settle.ovra;
-  return askPayLog(
-    ovra,
+  send?: SendRequest,
+): PayLogAsking =>
+  askBooking(
+    settle,
     log,
-    (reply, end) => {
-      const book = (ticket: Ticket | null) =>
-        settle.DisposeOnlinePayResult(
-          reply,
-          log,
-          { Ticket: ticket },
-          () => end({ kind: "booked" }),
-          (failure) => end({ kind: "failed", failure }),
-        );
-      if (readPayAnswer(reply).kind !== "done") book(null);
-      else void ticketOfPayLog(ovra, log, current).then(book);
-    },
+    async () => ({ Ticket: await ticketOfPayLog(settle.ovra, log, current) }),
     listener,
     send,
   );
-}
 
 /**
  * Uses the coupon on the bill ("确定" or "使用" of the coupon pay dialog): checks it (a refusal
@@ -70,67 +54,40 @@ export function chargeTicket(
 ): PayLogAsking {
   const ovra = settle.ovra;
   const billId = settle.Consumption.consumption_id;
-  let asking: PayLogAsking | undefined;
-  let cancelled = false;
-  const failed = (message: string) =>
-    listener.settled({ kind: "failed", failure: { message, shown: true, undecided: false } });
   const ticket = request.ticket;
   if (!settle.VerifyTicket(ticket)) {
-    failed("");
+    listener.settled({ kind: "failed", failure: { message: "", shown: true, undecided: false } });
     return { cancel() {} };
   }
-  oneAtATime(ovra, billId, async () => {
-    let open: PayLogRecord[];
-    try {
-      open = await openPayLogs(ovra, billId, PayBusinessType.TicketPay);
-    } catch (e) {
-      // The read has shown its error.
-      failed(e instanceof Error ? e.message : String(e));
-      return;
-    }
-    if (cancelled) return;
-    const same = open.find((l) => num(l.ticket_id) === num(ticket.TicketId));
-    if (same) {
-      asking = askTicket(settle, same, ticket, listener);
-      return;
-    }
-    const log = newPayLog(ovra, {
-      consumption_id: billId,
-      ticket_id: num(ticket.TicketId),
-      pay_amount: 0,
-      payment_pattern_id: num(request.paymentPatternId),
-      business_type: PayBusinessType.TicketPay,
-      // The uses asked for.
-      int_1: 1,
-    });
-    const saved = await new Promise<{ result: number; msg: unknown }>((resolve) =>
-      ovra.DB.SaveConsumptionPayLog(log, resolve),
-    );
-    if (saved.result !== 2) {
-      // Nothing is sent without its log.
-      ovra.alert(saved.msg);
-      failed(String(saved.msg));
-      return;
-    }
-    if (cancelled) return;
-    asking = askTicket(settle, log, ticket, listener, (answer) =>
-      ovra.ticketPay(
-        {
-          ticketId: log.ticket_id,
-          consumptionId: billId,
-          consumeTimes: log.int_1,
-          requestFlag: log.out_log_id,
-        },
-        answer,
-      ),
-    );
-  });
-  return {
-    cancel() {
-      cancelled = true;
-      asking?.cancel();
+  return startCharge(
+    settle,
+    {
+      businessType: PayBusinessType.TicketPay,
+      takeUp: (open) => open.find((l) => num(l.ticket_id) === num(ticket.TicketId)),
+      newLog: () =>
+        newPayLog(ovra, {
+          consumption_id: billId,
+          ticket_id: num(ticket.TicketId),
+          pay_amount: 0,
+          payment_pattern_id: num(request.paymentPatternId),
+          business_type: PayBusinessType.TicketPay,
+          // The uses asked for.
+          int_1: 1,
+        }),
+      ask: (log, send) => askTicket(settle, log, ticket, listener, send),
+      send: (log) => (answer) =>
+        ovra.ticketPay(
+          {
+            ticketId: log.ticket_id,
+            consumptionId: billId,
+            consumeTimes: log.int_1,
+            requestFlag: log.out_log_id,
+          },
+          answer,
+        ),
     },
-  };
+    listener,
+  );
 }
 
 /**
@@ -139,22 +96,10 @@ export function chargeTicket(
  * nothing to ask about.
  */
 export function resumeTicketCharge(settle: SettleObject, listener: PayLogListener): PayLogAsking {
-  const ovra = settle.ovra;
-  let asking: PayLogAsking | undefined;
-  let cancelled = false;
-  openPayLogs(ovra, settle.Consumption.consumption_id, PayBusinessType.TicketPay).then(
-    (open) => {
-      if (cancelled) return;
-      if (open.length === 0) listener.settled({ kind: "none" });
-      else asking = askTicket(settle, open[0], null, listener);
-    },
-    // The read has shown its error; the dialog opens without a resume.
-    () => listener.settled({ kind: "none" }),
+  return resumeCharge(
+    settle,
+    PayBusinessType.TicketPay,
+    (log) => askTicket(settle, log, null, listener),
+    listener,
   );
-  return {
-    cancel() {
-      cancelled = true;
-      asking?.cancel();
-    },
-  };
 }

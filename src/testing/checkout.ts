@@ -23,6 +23,8 @@ export const withoutFullReduction = (d: ShopData): ShopData => ({ ...d, mem_mark
 
 export interface CartLineSpec {
   dishId: number;
+  /** The unit (default: the dish's first). */
+  unitId?: number;
   /** The price charged (default: the dish's base price). */
   price?: number;
   num?: number;
@@ -32,13 +34,16 @@ export interface CartLineSpec {
 }
 
 /** Adds the lines one tap each, in order, each at its own price. */
-export async function addLines(t: EngineTerminal, cart: CartObject, lines: readonly CartLineSpec[]) {
+export async function addLines(
+  t: Pick<EngineTerminal, "ovra" | "idle">,
+  cart: CartObject,
+  lines: readonly CartLineSpec[],
+) {
   for (const l of lines) {
-    const dish = pricedDish(
-      t.ovra,
-      l.dishId,
-      l.price === undefined ? {} : { price: l.price, normalPrice: l.price },
-    );
+    const dish = pricedDish(t.ovra, l.dishId, {
+      unitId: l.unitId,
+      ...(l.price === undefined ? {} : { price: l.price, normalPrice: l.price }),
+    });
     await new Promise<void>((resolve) =>
       cart.addDishToShoppingCar(
         dishRequest(dish, {

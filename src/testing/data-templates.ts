@@ -4,31 +4,22 @@
 //
 //   const shop = useShopTemplate("member");
 //   const terminal = await shop.terminal();        // or shop.copy() for the folder alone
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { withoutFullReduction } from "./checkout";
 import { createEngineTerminal, type EngineTerminal, type EngineTerminalOptions } from "./engine";
-import { copyDataDir } from "./kill-harness";
+import { preparedFolders } from "./kill-harness";
 
 export function useShopTemplate(name: string, shop: (d: ShopData) => ShopData = withoutFullReduction) {
-  let template = "";
-  const dirs: string[] = [];
-  beforeAll(async () => {
-    template = mkdtempSync(join(tmpdir(), `pos-${name}-template-`));
-    const t = await createEngineTerminal({ shop, backOffice: false, platform: { dataDir: template } });
-    await t.close();
-  });
-  afterAll(() => {
-    for (const d of [template, ...dirs]) if (d) rmSync(d, { recursive: true, force: true });
-  });
-  const copy = (): string => {
-    const dir = copyDataDir(template);
-    dirs.push(dir);
-    return dir;
-  };
+  const folders = preparedFolders(`pos-${name}-template-`);
+  beforeAll(() =>
+    folders.prepare(async (dataDir) => {
+      const t = await createEngineTerminal({ shop, backOffice: false, platform: { dataDir } });
+      await t.close();
+    }),
+  );
+  afterAll(() => folders.remove());
+  const copy = (): string => folders.copy();
   return {
     /** A fresh copy of the prepared folder. */
     copy,

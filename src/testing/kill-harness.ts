@@ -12,10 +12,11 @@
 // In process (`killAtEveryCall`, at the end of this file): a terminal abandoned at any plugin
 // call of a whole road, database and back office alike, then restarted on its folder.
 import { spawn } from "node:child_process";
-import { cpSync, mkdtempSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { expect } from "vitest";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
 import type { AbandonPoint, PluginCall, TestPlatform } from "./test-platform";
 
@@ -115,6 +116,30 @@ export function copyDataDir(template: string): string {
   const dir = mkdtempSync(join(tmpdir(), "pos-kill-"));
   cpSync(template, dir, { recursive: true });
   return dir;
+}
+
+/**
+ * A data folder prepared once (`prepare`, in a `beforeAll`) and fresh copies of it for the runs of a
+ * road (`copy`); `remove` (in an `afterAll`) takes them all away.
+ */
+export function preparedFolders(prefix: string) {
+  const dirs: string[] = [];
+  let template = "";
+  return {
+    async prepare(fill: (dataDir: string) => Promise<void>) {
+      template = mkdtempSync(join(tmpdir(), prefix));
+      dirs.push(template);
+      await fill(template);
+    },
+    copy() {
+      const dir = copyDataDir(template);
+      dirs.push(dir);
+      return dir;
+    },
+    remove() {
+      for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Runs the jobs at most `limit` at a time, keeping their order in the answers. */
@@ -282,4 +307,32 @@ export async function killAtEveryCall<T extends RestartableTerminal<T>, F extend
     spec.parallel ?? 4,
   );
   return { calls, dry, runs };
+}
+
+/** A run in a few words, for the messages of a road's invariants. */
+export const runLabel = (run: RoadRun<unknown>) =>
+  run.kill ? `killed ${run.kill.at} call ${run.kill.index} (${run.kill.call})` : "not killed";
+
+/**
+ * What `killAtEveryCall` found of a road that sends one request the back office carries out
+ * (`request`, as `describeCall` names it): every run killed at its point, the invariant holding
+ * after each recovery, the request carried out when the road was not killed, and in some of the
+ * killed runs but not all (killed before it left, it never happened). The invariant answers
+ * whether the request was carried out.
+ */
+export function expectCarriedOutOnce<R>(
+  { calls, dry, runs }: { calls: string[]; dry: RoadRun<R>; runs: RoadRun<R>[] },
+  request: string,
+  invariant: (found: R, label: string) => boolean,
+): void {
+  expect(invariant(dry.found, runLabel(dry))).toBe(true);
+  expect(calls).toContain(request);
+  expect(runs).toHaveLength(calls.length * 2);
+  let carried = 0;
+  for (const run of runs) {
+    expect(run.killed, runLabel(run)).toBe(true);
+    if (invariant(run.found, runLabel(run))) carried++;
+  }
+  expect(carried).toBeGreaterThan(0);
+  expect(carried).toBeLessThan(runs.length);
 }

@@ -11,7 +11,8 @@ import type { RecordOf } from "../db/data-modes";
 import { chargeMemberCard, type MemberChargeRequest, resumeMemberCharge } from "../settle/member-charge";
 import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
 import type { MemberCard, SettleObject } from "../settle/settle-object";
-import { PAY } from "./checkout";
+import type { SettleSubmitOptions } from "../settle/submit-settle";
+import { PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";
 
 /** Demo cards: 张三 (password 123456, 500 + 50), 李四 (200), 王五 (not stored value), 赵六 (50 + 20). */
@@ -200,4 +201,24 @@ export function scoreStrategy(strategies: readonly ScoreStrategyFixture[]): Shop
       out.mem_strategy_score_week.push({ strategy_id: id, strategy_type: 6, week_day });
   }
   return out;
+}
+
+/**
+ * Pays what is still owed in cash and settles, on the fake clock; a bill booked meanwhile
+ * ("refresh") is reloaded and settled again. Throws when the settle is refused otherwise.
+ */
+export async function settleRest(t: EngineTerminal, settle: SettleObject, options: SettleSubmitOptions = {}) {
+  for (let round = 0; round < 3; round++) {
+    const owed = settle.TotalObligationAmount;
+    if (owed > 0) {
+      const paid = await pay(settle, owed);
+      if (!paid.ok) throw new Error(`cash refused: ${paid.error}`);
+    }
+    const settled = await withClock(t, submitSettleObject(settle, options));
+    if (settled.ok) return;
+    if (settled.error !== "refresh")
+      throw new Error(`settle refused: ${settled.error}; ${t.toasts.join(" | ")}`);
+    await refresh(settle);
+  }
+  throw new Error("the bill was never settled");
 }

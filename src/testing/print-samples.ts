@@ -121,3 +121,11 @@ export function splitTaskData(name = "香辣鸡腿堡", qty = 1, remark = ""): D
     备注: remark,
   };
 }
+
+/** A receipt as the golden files hold it: line ends trimmed, the paper fed after it left out. */
+export const trimmedReceipt = (text: string) =>
+  text
+    .split("\n")
+    .map((l) => l.trimEnd())
+    .join("\n")
+    .trimEnd();
