@@ -2,7 +2,7 @@
 // from the demo shop, with the check, the poll cycle and the recorded reports at hand.
 //
 //   const t = await createOnlineTerminal();
-//   const order = t.offer({ cardId: 5001, payments: [{ kind: "card" }] });   // 117.00 by card
+//   const order = t.offer({ cardId: 5001, payments: [{ kind: "card" }] });   // 105.00 by card
 //   expect(await t.check(order)).toMatchObject({ status: 1 });
 //   await t.cycle();                                  // one poll, its imports and its report
 //   expect(t.handled().at(-1)).toEqual([expect.objectContaining({ ErrorMessage: "" })]);
