@@ -9,9 +9,10 @@ import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import { NO_PAYING_CARD } from "../settle/member-card";
 import { chargeMemberCard, resumeMemberCharge } from "../settle/member-charge";
-import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
+import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
 import { AMOUNT_ERROR } from "../settle/payments";
 import { copySettle, type MemberCard, type SettleObject } from "../settle/settle-object";
+import { chargeResultLine } from "./charge-result";
 import { CANCEL, CONFIRM, el, num, setText } from "./dialog-dom";
 import {
   cardBalance,
@@ -87,11 +88,7 @@ export function memberPayDialog(ovra: Ovra): DialogController {
       for (const ask of asks) ask.cancel();
       ovra.dialog.close(value);
     };
-    const showResult = (text: string) => {
-      if (!result) return;
-      result.textContent = text;
-      result.hidden = false;
-    };
+    const { showResult, settled } = chargeResultLine(ovra, result, close, MEMBER_PAY_TEXT.unanswered);
     const drawOwed = () => {
       setText(dialog, ".member-pay-owed", ovra.formatPrice(owed));
       if (amount) amount.value = owedText(owed);
@@ -101,24 +98,6 @@ export function memberPayDialog(ovra: Ovra): DialogController {
       if (result) result.hidden = true;
     };
 
-    const settled = (outcome: PayLogOutcome) => {
-      switch (outcome.kind) {
-        case "booked":
-          close(true);
-          break;
-        case "failed":
-          if (outcome.failure.message !== "") {
-            showResult(outcome.failure.message);
-            if (!outcome.failure.shown) ovra.alert(outcome.failure.message);
-          } else if (result) result.hidden = true;
-          break;
-        case "unanswered":
-          showResult(MEMBER_PAY_TEXT.unanswered);
-          break;
-        case "none":
-          break;
-      }
-    };
     const listener = (whenSettled: () => void): PayLogListener => ({
       asking: () => showResult(MEMBER_PAY_TEXT.paying),
       settled(outcome) {

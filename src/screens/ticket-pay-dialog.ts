@@ -8,9 +8,10 @@ import { TicketPatternType } from "../core/constants";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
+import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
 import type { SettleObject, Ticket } from "../settle/settle-object";
 import { chargeTicket, resumeTicketCharge } from "../settle/ticket-charge";
+import { chargeResultLine } from "./charge-result";
 import { CANCEL, CONFIRM, el, num, setText } from "./dialog-dom";
 
 export const TICKET_PAY_TEXT = {
@@ -49,29 +50,7 @@ export function ticketPayDialog(ovra: Ovra): DialogController {
       // Closed from elsewhere already, it must not close the box that is on top now.
       if (dialog.isConnected) ovra.dialog.close(value);
     };
-    const showResult = (text: string) => {
-      if (!result) return;
-      result.textContent = text;
-      result.hidden = false;
-    };
-    const settled = (outcome: PayLogOutcome) => {
-      switch (outcome.kind) {
-        case "booked":
-          close(true);
-          break;
-        case "failed":
-          if (outcome.failure.message !== "") {
-            showResult(outcome.failure.message);
-            if (!outcome.failure.shown) ovra.alert(outcome.failure.message);
-          } else if (result) result.hidden = true;
-          break;
-        case "unanswered":
-          showResult(TICKET_PAY_TEXT.unanswered);
-          break;
-        case "none":
-          break;
-      }
-    };
+    const { showResult, settled } = chargeResultLine(ovra, result, close, TICKET_PAY_TEXT.unanswered);
     const listener = (whenSettled: () => void): PayLogListener => ({
       asking: () => showResult(TICKET_PAY_TEXT.paying),
       settled(outcome) {
