@@ -30,12 +30,12 @@ import { createElectronicScale } from "./electronic-scale";
 import { attachEntryOperations, registerEntryPages } from "./entry-pages";
 import {
   type ChildPage,
+  createChildPage,
   createHostPageController,
   REPORT_CHILDREN,
   registerModuleDialogs,
   SETTING_CHILDREN,
 } from "./module-dialogs";
-import { standInChildPage, standInComponent, standInDialog, standInPage } from "./module-stand-ins";
 import { createOvra, type Ovra, type OvraSettings } from "./ovra";
 import { createSlidePage } from "./side-menu";
 
@@ -121,6 +121,19 @@ export const MODULE_DIALOGS = [
 ] as const;
 
 const ENTRY_PAGES = new Set(["loadingPage", "login", "register"]);
+
+/**
+ * The controller of a page or dialog that is registered by name but opened by nothing
+ * (`allCookingForDishes`, `invoicing`, `returnDish`): loading it shows its markup and does nothing.
+ */
+const inert = () => {};
+
+/** The child page on the application object: the one its part made, else a plain one of the template. */
+function childPage(ovra: Ovra, name: string): ChildPage {
+  const host = ovra as unknown as Record<string, ChildPage | undefined>;
+  host[name] ??= createChildPage(ovra, name);
+  return host[name];
+}
 const registered = new WeakMap<Ovra, Map<string, RegistrationKind>>();
 
 /** The names the module registered on this application object, with their kind. */
@@ -160,7 +173,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
   const pages = screenPages(ovra);
   const dialogs = screenDialogs(ovra);
   const components = screenComponents(ovra);
-  // Parts built already register their own pages and dialogs; the stand-ins fill the rest.
+  // These register their own pages and dialogs; the loop below registers the rest.
   const built = new Set([
     ...installPrintPages(ovra),
     ...installBackofficePages(ovra),
@@ -175,7 +188,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
         if (name === "cashBoxSetting") {
           ovra.cashBoxSetting = createCashBoxSetting(ovra);
           childPages.push(ovra.cashBoxSetting);
-        } else childPages.push(standInChildPage(ovra, name));
+        } else childPages.push(childPage(ovra, name));
         break;
       case "host page":
         ovra.controller(
@@ -186,16 +199,16 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
       case "page":
         if (ENTRY_PAGES.has(name)) registerEntryPages(ovra, name);
         else if (pages[name]) ovra.controller(name, pages[name]);
-        else if (!built.has(name)) standInPage(ovra, name);
+        else if (!built.has(name)) ovra.controller(name, inert);
         break;
       case "component":
         if (components[name]) ovra.Components.extend(components[name]);
-        else standInComponent(ovra, name);
+        else throw new Error(`component not built: ${name}`);
         break;
       case "dialog":
         if (name === "InitBaseInfoData") ovra.dialogController(name, createInitBaseInfoDataController(ovra));
         else if (dialogs[name]) ovra.dialogController(name, dialogs[name]);
-        else if (!moduleDialogs.has(name) && !built.has(name)) standInDialog(ovra, name);
+        else if (!moduleDialogs.has(name) && !built.has(name)) ovra.dialogController(name, inert);
         break;
       case "object":
         if (name === "deviceFactory") ovra.deviceFactory = createDeviceFactory(ovra);

@@ -19,7 +19,7 @@ import { type DishInfo, SaleOutIndex, type SaleOutRow } from "./dish-grid";
 import { createDishGridView, markDrawn } from "./dish-grid-view";
 import { dishTapAction } from "./tap-rules";
 
-/** The loops' services whose counts the page shows; stand-ins until their own parts land. */
+/** The loops' services whose counts the page shows; a test terminal may lack some of them. */
 interface CountSources {
   ZUN?: { NotImportedOrderCount?: number; NotImportedOrderCountChanged?: Hook | null };
   WaiMai?: {

@@ -5,17 +5,11 @@ import type { DialogContext, DialogController } from "../core/dialogs";
 import { closeOnBack } from "../core/module-dialogs";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import { CHECK_IMPORTED, type OnlinePayRow } from "../settle/barcode-pay";
+import type { OnlinePayRow } from "../settle/barcode-pay";
+import { importExceptionPay } from "../settle/barcode-pay-exception";
 import type { SettleObject } from "../settle/settle-object";
 
-export const PAY_EXCEPTION_TEXT = {
-  hasPayments: "当前存在支付，请先结账",
-  noRow: "找不到订单",
-  noType: "找不到支付方式",
-} as const;
-
-/** `pay_platform` of a WeChat payment; Alipay's is 129. */
-const WECHAT_PLATFORM = 130;
+/** `pay_platform` of an Alipay payment; WeChat's is 130. */
 const ALIPAY_PLATFORM = 129;
 
 const num = (value: unknown) => {
@@ -35,39 +29,10 @@ export function payExceptionDialog(ovra: Ovra): DialogController {
 
     const importRow = (id: number) => {
       if (importing || !settle) return;
-      if ((settle.Payments ?? []).length > 0) {
-        ovra.alert(PAY_EXCEPTION_TEXT.hasPayments);
-        return;
-      }
-      const row = rows.find((r) => num(r.consumption_online_pay_id) === id);
-      if (!row) {
-        ovra.alert(PAY_EXCEPTION_TEXT.noRow);
-        return;
-      }
-      // A payment of a type the base data lacks could be neither shown, removed nor counted.
-      const type =
-        num(row.pay_platform) === WECHAT_PLATFORM ? ovra.getDefaultWxPayment() : ovra.getDefaultAliPayment();
-      if (!type) {
-        ovra.alert(PAY_EXCEPTION_TEXT.noType);
-        return;
-      }
-      const payment = settle.createPayment(type, num(row.trade_money), text(row.trade_order_no), 0, 0, {
-        ForceAmount: true,
-      });
-      const booked: OnlinePayRow = {
-        ...row,
-        check_status: CHECK_IMPORTED,
-        consumption_id: settle.Consumption.consumption_id,
-        order_whole_bill_id: settle.MainOrder.whole_bill_id,
-      };
       importing = true;
-      ovra.DB.SaveKVPPayment(payment, booked, (answer) => {
-        if (answer.result === 2) {
-          ovra.dialog.close({ importAmount: row.trade_money });
-          return;
-        }
-        importing = false;
-        ovra.alert(answer.msg);
+      importExceptionPay(settle, rows, id, (outcome) => {
+        if (outcome.ok) ovra.dialog.close({ importAmount: outcome.importAmount });
+        else importing = false;
       });
     };
 

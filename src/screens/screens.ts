@@ -1,11 +1,12 @@
-// The ordering screens' pages, dialogs and components, by the names the module registers them
-// under; the module wiring puts these in place of its stand-ins.
+// The ordering screens' pages, dialogs and components, by the names the module registers them under.
 import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { PageController } from "../core/page-stack";
 import { createStripComponents } from "./action-strips";
+import { barcodePayDialogs } from "./barcode-pay-dialogs";
 import { dishDialogs } from "./dish-dialogs";
 import { hangOrdersController } from "./hang-orders-page";
+import { createInputComponents } from "./input-components";
 import { memberInputDialog } from "./member-input-dialog";
 import { memberPayDialog } from "./member-pay-dialog";
 import { orderDishesController } from "./ordering-page";
@@ -34,6 +35,7 @@ export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
     ...setMealDialogs(ovra),
     ...priceDialogs(ovra),
     ...settleDialogs(ovra),
+    ...barcodePayDialogs(ovra),
     onlinePayException: payExceptionDialog(ovra),
     memberPay: memberPayDialog(ovra),
     memberInput: memberInputDialog(ovra),
@@ -44,5 +46,5 @@ export function screenDialogs(ovra: Ovra): Record<string, DialogController> {
 
 /** Component constructors, each registered under its own function name. */
 export function screenComponents(ovra: Ovra): Record<string, unknown> {
-  return createStripComponents(ovra);
+  return { ...createStripComponents(ovra), ...createInputComponents(ovra) };
 }

@@ -26,13 +26,16 @@ const payments = (t: SettleScreen, orderId: number) =>
   );
 const bill = async (t: SettleScreen, orderId: number) =>
   (await t.sql("SELECT * FROM consumption WHERE consumption_id = ?", [orderId]))[0];
-/** Records what the page opens by name, opening nothing. */
+/**
+ * Records what the page opens by name. The barcode dialog is not opened: it would start paying at
+ * once, and these tests look at what the page hands it and how the page goes on without it.
+ */
 const recordDialogs = (t: SettleScreen) => {
   const opened: { name: string; args: Record<string, unknown> }[] = [];
   const show = t.ovra.showDialog;
   t.ovra.showDialog = (name: unknown, args?: unknown, ...rest: unknown[]) => {
     opened.push({ name: String(name), args: (args ?? {}) as Record<string, unknown> });
-    show(name, args, ...(rest as [unknown, unknown]));
+    if (name !== "wxOrAliPay") show(name, args, ...(rest as [unknown, unknown]));
   };
   return opened;
 };

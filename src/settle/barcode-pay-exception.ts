@@ -8,7 +8,9 @@ import { dateTimeText } from "../db/time-text";
 import {
   bookCharge,
   CHECK_IMPORTED,
+  defaultPaymentType,
   hasPayConfig,
+  NO_PAYMENT_TYPE,
   type OnlinePayRow,
   queryPayRequest,
   walletConfig,
@@ -153,6 +155,11 @@ export function importExceptionPay(
   const row = rows.find((r) => String(r.consumption_online_pay_id) === String(onlinePayId));
   if (!row) {
     refuse(ROW_NOT_FOUND);
+    return;
+  }
+  // A payment of a type the base data lacks could be neither shown, removed nor counted.
+  if (!defaultPaymentType(ovra, row.pay_platform)) {
+    refuse(NO_PAYMENT_TYPE);
     return;
   }
   const booked: OnlinePayRow = {
