@@ -16,6 +16,11 @@ export function settlePage(page: Page) {
       .filter({ has: page.locator(".cart-row-name", { hasText: name }) });
     return free ? named.filter({ has: giftTag }) : named.filter({ hasNot: giftTag });
   };
+  /** The payments list's rows of that payment type. */
+  const paymentRow = (name: string) =>
+    root
+      .locator(".settle-payment-row")
+      .filter({ has: page.locator(".settle-payment-row-name", { hasText: name }) });
   return {
     root,
     async shown() {
@@ -34,13 +39,16 @@ export function settlePage(page: Page) {
       await row.locator(".cart-row-info").click();
       await row.locator(".dish-operation-item", { hasText: action }).click();
     },
-    /** Takes that cash typed on the keypad with "结账", until nothing is owed (the next "结账" settles). */
-    async payInCash(amount: string) {
+    /**
+     * Takes that cash typed on the keypad with "结账"; by default it is all that is owed (the next
+     * "结账" settles), or a part that leaves `owed` still to pay.
+     */
+    async payInCash(amount: string, { owed = "￥0.00" } = {}) {
       await key("clear").click();
       for (const digit of amount) await key(digit).click();
       await expect(root.locator(".settle-amount-field")).toHaveText(amount);
       await root.locator(".settle-checkout").click();
-      await expect(figure("owed")).toHaveText("￥0.00");
+      await expect(figure("owed")).toHaveText(owed);
     },
     /** The id of the bill on the page (its order's and its consumption's). */
     orderId: () =>
@@ -60,6 +68,9 @@ export function settlePage(page: Page) {
         .filter({ has: page.locator(".settle-payment-name", { hasText: name }) }),
     paymentsToggle: root.locator(".settle-payments-toggle"),
     paymentRows: root.locator(".settle-payment-row"),
+    paymentRow,
+    /** Taps the button ("删除" or "退款") of the payments list's row of that payment type. */
+    removePayment: (name: string) => paymentRow(name).locator(".settle-payment-row-button").click(),
     amountsToggle: root.locator(".settle-desc-toggle"),
     amountLines: root.locator(".settle-amount-line"),
     kitchenSwitch: root.locator(".settle-kitchen-switch"),
