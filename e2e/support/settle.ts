@@ -140,3 +140,27 @@ export function ticketPayDialog(page: Page) {
         .click(),
   };
 }
+
+/** The WeChat or Alipay payment dialog: its amount and code fields, the result line. */
+export function barcodePayDialog(page: Page) {
+  const d = topDialog(page, "wxOrAliPay");
+  return {
+    ...d,
+    title: d.dialog.locator(".barcode-pay-title"),
+    owed: d.dialog.locator(".barcode-pay-owed"),
+    amount: d.dialog.locator(".barcode-pay-amount"),
+    code: d.dialog.locator(".barcode-pay-code"),
+    result: d.dialog.locator(".barcode-pay-result"),
+  };
+}
+
+/** The refund dialog of a WeChat or Alipay payment taken at this terminal. */
+export function barcodeRefundDialog(page: Page) {
+  const d = topDialog(page, "returnKVPPay");
+  return {
+    ...d,
+    title: d.dialog.locator(".kvp-refund-title"),
+    paid: d.dialog.locator(".kvp-refund-paid"),
+    amount: d.dialog.locator(".kvp-refund-amount"),
+  };
+}
