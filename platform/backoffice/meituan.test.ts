@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { md5 } from "../../src/core/md5";
+import { meituanInstant } from "../../src/takeout/waimai-page";
 import { type ElemePlatform, startElemePlatform } from "../eleme/server";
 import { linkTakeoutPlatforms } from "../eleme/stand-in";
 import { nativeAjax } from "../shell/native/http-ajax";
@@ -69,6 +70,8 @@ describe("Meituan at the stand-in back office", () => {
     expect(JSON.parse(body.extras)).toEqual([{ reduce_fee: 3 }]);
     expect(body).toMatchObject({ status: 2, originalPrice: 24, total: 21, shippingFee: 4 });
     expect((await control("GET", `meituan/orders/${body.orderId}`)).body.orderId).toBe(body.orderId);
+    // The order time counts China's wall clock as if it were UTC: read by the terminal's rule it is now.
+    expect(Math.abs(meituanInstant(body.ctime) - Date.now())).toBeLessThan(2_000);
   });
 
   it("moves an order through confirmation, refund and cancel requests", async () => {

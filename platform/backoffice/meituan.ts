@@ -21,6 +21,12 @@ export interface MeituanItemSpec {
   boxPrice?: number;
 }
 
+/** China's offset from UTC: the platform's seconds count its wall clock as if it were UTC. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The platform's seconds of an instant; the terminal shows them as seconds × 1000 − 8 h. */
+export const meituanSeconds = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / 1000);
+
 export interface MeituanOrderSpec {
   orderId?: string;
   items: MeituanItemSpec[];
@@ -33,7 +39,7 @@ export interface MeituanOrderSpec {
   recipientName?: string;
   recipientPhone?: string;
   recipientAddress?: string;
-  /** Order time in seconds; default now. */
+  /** Order time in the platform's seconds (China's wall clock counted as if it were UTC); default now. */
   ctime?: number;
 }
 
@@ -121,7 +127,7 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
     const order: MeituanOrderJson = {
       orderId,
       orderIdView: orderId,
-      ctime: spec.ctime ?? Math.floor(now() / 1000),
+      ctime: spec.ctime ?? meituanSeconds(now()),
       status: WAITING,
       total: spec.total ?? cents(original - discount),
       originalPrice: original,
