@@ -2,7 +2,9 @@
 // of a chosen bill from a settle object made for it, its customer's bill printed again, and the
 // return of the whole bill with the retry of refunds that did not go through. Names, amounts and
 // messages from the bills go into the page as text only.
+
 import { OrderSourceType } from "../core/constants";
+import { num } from "../core/format";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext } from "../core/page-stack";
@@ -37,10 +39,6 @@ const RETURN_FAILURE_TEXT: Record<number, string> = {
   128: "微信或支付宝退款失败",
 };
 
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 
 /** The display text of an order source ("" for a code without one). */

@@ -2,6 +2,7 @@
 // handover sheet and the shift sales sheet). The builders fill it; the pages show it and the
 // report layouts print it. Grouping and the final rounding of every figure live here too, so that
 // all four sheets sum, order and round the same way.
+import { num } from "../core/format";
 import { fixQuantity, fixPriceFloat as round2 } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { dateTimeText } from "../db/time-text";
@@ -188,10 +189,7 @@ export function CreateShiftReportViewModal(): ReportViewModel {
 export type Row = Record<string, unknown>;
 
 /** A figure of a row: numbers and numeric texts as numbers, anything else as 0. */
-export function num(value: unknown): number {
-  const n = typeof value === "number" ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+export { num };
 
 /** The rows grouped by a numeric key, groups in ascending numeric order of the key. */
 export function groupByNumber<T>(rows: readonly T[], key: (row: T) => unknown): [number, T[]][] {

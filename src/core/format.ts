@@ -297,3 +297,9 @@ export function attachFormatting(ovra: Ovra): void {
   };
   Object.assign(ovra, helpers);
 }
+
+/** A number read from a record field or a text: anything that is no finite number counts as 0. */
+export const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};

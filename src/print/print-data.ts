@@ -1,7 +1,9 @@
 // The pieces that a customer's bill and a kitchen task put into their data dictionaries alike: who
 // made the bill, at which table and from which source, and one dish line with its cooking requests
 // and marks. Amounts are written with two decimals; quantities go as they are stored.
+
 import { OrderSourceType } from "../core/constants";
+import { num } from "../core/format";
 import { priceFixed, roundToDecimals } from "../core/money";
 import type { Ovra } from "../core/ovra";
 
@@ -14,10 +16,7 @@ const fields = (record: Fields) => record as Row;
 export const SET_MEAL_MAIN = 5;
 export const SET_MEAL_CHILD = 2;
 
-export const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
+export { num };
 export const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 export const isSetMealMain = (line: Fields) => num(fields(line).dish_property) === SET_MEAL_MAIN;

@@ -1,5 +1,6 @@
 // What a cart row of the ordering page shows, and the counts under the cart: pure formatters over
 // the cart lines, so that the page only draws them.
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { CartLine } from "../settle/settle-object";
 import { isPackageChild, isPackageMain } from "../settle/settle-object";
@@ -27,11 +28,6 @@ export interface CartRow {
   detail: string;
   quantity: string;
 }
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The tag in front of a line's name. */
 export function cartRowTag(line: CartLine, lookups: Pick<CartRowLookups, "dish">): string {

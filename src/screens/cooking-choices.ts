@@ -1,17 +1,12 @@
 // The working state of the unit-and-cooking dialog, as pure functions: the chosen cookings, the
 // cooking sections it offers, the hand-written cooking and the market price read from its field.
-import { isAmount } from "../core/format";
+import { isAmount, num } from "../core/format";
 import { PRICE_NEGATIVE } from "../core/module-dialogs";
 import { fixPriceFloat } from "../core/money";
 import type { CookingEntry } from "../db/base-data";
 import type { CookingGroup } from "../db/base-data-lookups";
 import type { CookingChoice } from "../settle/cart";
 import type { DishRequestItem } from "../settle/settle-object";
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A changed line's cooking requests as choices, quantities kept. */
 export function choicesFromRequests(requests: readonly Partial<DishRequestItem>[] | null | undefined) {

@@ -1,13 +1,8 @@
 // The small DOM helpers of the set-meal and bill-line dialogs: their 确定 and 取消 buttons, the
 // elements of a dialog copy, and numbers read from records of the base data and the cart.
 
-export const CONFIRM = '[data-operation="1"]';
-export const CANCEL = '[data-operation="2"]';
-
-export const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
+export { num } from "../core/format";
+export { CANCEL, CONFIRM, input as field, onClick } from "../core/module-dialogs";
 
 export const el = <T extends Element = HTMLElement>(root: HTMLElement, selector: string) =>
   root.querySelector<T>(selector);

@@ -30,15 +30,7 @@ import {
   toggleCooking,
   withHandWritten,
 } from "./cooking-choices";
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const setText = (root: HTMLElement, selector: string, text: unknown) => {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = String(text ?? "");
-};
+import { num, setText } from "./dialog-dom";
 
 export const DISH_NUM_TEXT = {
   empty: "请输入数量",

@@ -1,7 +1,7 @@
 // The shop's dishes as the ordering and sold-out pages show them: the priced dish list built from
 // the fetched prices and the base data, the listed dish types, one grid cell per dish, the search,
 // and the sold-out marks. Everything here is pure; dish-grid-view.ts draws it.
-import { getStringLength } from "../core/format";
+import { getStringLength, num } from "../core/format";
 import { fixQuantity } from "../core/money";
 import type { BaseDishInfo, DishTypeEntry } from "../db/base-data";
 import type { PriceDish, PricedUnit } from "../settle/cart";
@@ -32,11 +32,6 @@ export interface BaseDataView {
   Dishes: Record<number, BaseDishInfo>;
   DishTypes: readonly DishTypeEntry[];
 }
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Display length above which a type name takes the smaller font. */
 export const LONG_TYPE_NAME = 8;

@@ -1,6 +1,8 @@
 // The parked-cart page `hangorders`: the parked carts, newest first, the lines of the one chosen,
 // and "恢复" (answer its id to the ordering page, which takes it out) and "删除".
+
 import { html, render } from "lit-html";
+import { num } from "../core/format";
 import { fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
@@ -16,11 +18,6 @@ export interface HangRow {
   amount: string;
   staff: string;
 }
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A parked cart's row: the set-meal members left out of its quantity and amount. */
 export function hangRow(row: HangOrderRecord, staffName: (id: unknown) => string): HangRow {

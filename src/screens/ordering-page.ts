@@ -2,9 +2,10 @@
 // taps go into the cart by the tap rules, cart lines are stepped and edited through their action
 // strips, carts are parked and restored, and "去结算" leads to the settle page. Three badges follow
 // the background loops through hooks that only the page on top holds.
+
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
@@ -39,10 +40,6 @@ const sources = (ovra: Ovra) => ovra as unknown as CountSources;
 /** Where the cart list stands after a redraw: as it was, at its end, or at a line. */
 export type CartScroll = "keep" | "end" | { line: number };
 
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const ask = (ovra: Ovra, text: string, answer: (yes: boolean) => void) =>
   ovra.dialog({ title: "提醒", text, okButton: "是", cancelButton: "否" }, (v) => answer(v === true));
 

@@ -1,7 +1,9 @@
 // The dialog `onlinePayException`: the WeChat and Alipay payments the watcher found paid but booked
 // on no bill, each of which "导入" books in full onto the ordering page's open bill.
+
 import { html, render } from "lit-html";
 import type { DialogContext, DialogController } from "../core/dialogs";
+import { num } from "../core/format";
 import { closeOnBack } from "../core/module-dialogs";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
@@ -12,10 +14,6 @@ import type { SettleObject } from "../settle/settle-object";
 /** `pay_platform` of an Alipay payment; WeChat's is 130. */
 const ALIPAY_PLATFORM = 129;
 
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 export function payExceptionDialog(ovra: Ovra): DialogController {

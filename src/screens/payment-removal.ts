@@ -6,8 +6,10 @@
 //
 //   const handlers = paymentRemovalHandlers(ovra);
 //   handlers[removalAction(type, entry.Payment)]?.({ entry, settle, reload, focus });
+
 import type { ServerReply } from "../core/api-operations";
 import { PayBusinessType } from "../core/constants";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import { ensurePayConfig } from "../settle/barcode-pay";
 import { newPayLog, openPayLogs, type PayLogRecord } from "../settle/pay-logs";
@@ -39,11 +41,6 @@ const BANK = 4;
 const FREE = 16;
 const COUPON = 32;
 const THIRD_PARTY = 128;
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The dispatch table: by the type's kind, and for WeChat or Alipay by where it was paid. */
 export function removalAction(

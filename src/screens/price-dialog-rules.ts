@@ -1,12 +1,9 @@
 // What the price-change, dish-discount and gift dialogs accept, and the amounts the discount
 // dialog shows, as pure functions of the typed text and the bill line.
-import { InputType } from "../core/constants";
-import { fixPriceFloat, fixQuantity } from "../core/money";
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
+import { InputType } from "../core/constants";
+import { num } from "../core/format";
+import { fixPriceFloat, fixQuantity } from "../core/money";
 
 export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 

@@ -1,6 +1,7 @@
 // The selection rules of the set-meal dialogs, as pure functions over the engine's working object:
 // what a group shows for its count N, the counters and single choices of optional members, the
 // add price a member's own dish or a replacement gives, and the members handed to the cart.
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity, priceFixed } from "../core/money";
 import type {
   PackageDish,
@@ -11,10 +12,6 @@ import type {
 } from "../db/base-data";
 import type { PackageWorkingObject, SubDishChoice } from "../settle/set-meal";
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const same = (a: unknown, b: unknown) => num(a) === num(b);
 
 type Format = (price: unknown) => string;

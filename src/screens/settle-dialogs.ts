@@ -4,31 +4,16 @@
 import { html, render } from "lit-html";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import { isAmount } from "../core/format";
-import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
+import { bindDialogKeys, closeOnBack, type Read } from "../core/module-dialogs";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import { AMOUNT_ERROR } from "../settle/payments";
 import type { SettleObject } from "../settle/settle-object";
+import { CANCEL, CONFIRM, field, num, onClick, setText } from "./dialog-dom";
 import { owedText } from "./settle-keys";
 
-const CONFIRM = '[data-operation="1"]';
-const CANCEL = '[data-operation="2"]';
-
-type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 const refuse = (message: string) => ({ ok: false, message }) as const;
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const setText = (root: HTMLElement, selector: string, text: unknown) => {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = String(text ?? "");
-};
-const field = (root: HTMLElement, selector: string) => root.querySelector<HTMLInputElement>(selector);
-const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
-  root.querySelector(selector)?.addEventListener("click", fn);
 
 // --- bank card and free ---
 

@@ -6,6 +6,7 @@
 
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
@@ -70,11 +71,6 @@ export const SETTLE_TEXT = {
 
 /** The focus goes back to the page this long after a redraw, so that the next scan reaches it. */
 export const FOCUS_DELAY_MS = 300;
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 interface MemberCardOperation {
   ApplyMemberCard?(card: MemberCard | null, store: boolean, callback?: (settle: SettleObject) => void): void;

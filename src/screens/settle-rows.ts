@@ -1,17 +1,14 @@
 // What the settle page shows of a bill, as pure formatters: the payment buttons, the payments
 // list, the member area and the action strip of a bill line. The page only draws them.
+
 import { TicketPatternType } from "../core/constants";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { RecordOf } from "../db/data-modes";
 import type { CartLine, MemberCard, PaymentEntry } from "../settle/settle-object";
 
 type PaymentType = RecordOf<"payment_pattern">;
 type Format = (amount: unknown) => string;
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export const KIND = { cash: 1, member: 2, bank: 4, credit: 8, free: 16, coupon: 32, platform: 128 } as const;
 const THIRD = { alipay: 1, wechat: 2, meituan: 8, eleme: 9 } as const;

@@ -1,5 +1,6 @@
 // What a tap on a dish cell of the ordering page does: the first rule that fits the dish, its
 // cookings and its lines in the cart decides. Pure, so that the table of rules is tested alone.
+import { num } from "../core/format";
 import type { PriceDish } from "../settle/cart";
 
 export type DishTapAction =
@@ -34,11 +35,6 @@ export interface DishTapFacts {
   /** The dish's cart lines that are neither tea seats nor set-meal members. */
   cartLines: number;
 }
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Whether the dish has cookings to offer right after the tap. */
 export function offersCookings(f: DishTapFacts): boolean {

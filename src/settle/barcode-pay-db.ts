@@ -2,7 +2,9 @@
 // its payment, booking a refund onto its payment, and the reads of the exception watcher. Every
 // value is bound; the writes that may race each other (the pay dialog, the watcher, the import)
 // are conditional on the row's stored state, so a late write never undoes a booking.
+
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
@@ -117,11 +119,6 @@ declare module "../db/db" {
     FindNeedImportBarCodePay(callback: (rows: OnlinePayRow[]) => void): void;
   }
 }
-
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 // The stored state each writer may overwrite. The dialog never touches a paid row; the watcher
 // only an unbooked, unpaid row it has not closed or detached.

@@ -3,6 +3,7 @@
 // reads, the rules for a typed amount and a scanned code, and the settle object's two result
 // handlers. A charge is first an online-pay row; it becomes a payment of the bill only when the
 // service says it is paid, and the booking and the row's paid state are written together.
+import { num } from "../core/format";
 import { fixPriceFloat, toCents } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type {
@@ -66,10 +67,6 @@ declare module "../core/ovra" {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 // --- the wallets' configuration ---
 

@@ -1,14 +1,11 @@
 // The bill amounts pipeline: every change of a bill ends here. It recomputes each cart line, the
 // order's totals, the payable amount (small change, manual cut, full reduction, coupons), what is
 // still owed, and the bill record's totals, all in memory. A settled bill is never touched.
+import { num } from "../core/format";
 import { fixPriceFloat, type RoundDirection, roundPercent, roundToStep } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { isPackageChild, isPackageMain, type SettleMethodSet } from "./settle-object";
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const sum = <T>(list: readonly T[], value: (item: T) => unknown) =>
   fixPriceFloat(list.reduce((s, item) => s + num(value(item)), 0));
 

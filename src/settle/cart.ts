@@ -3,7 +3,7 @@
 // `IncreaseDishNum`. Every line is priced when it is added, from the priced unit the ordering page
 // passes; a per-table limit on special-priced dishes can move quantities beyond it to the normal
 // price. Set-meal members come from set-meal.ts through the same cart object.
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo, DishFields } from "../db/base-data";
@@ -131,10 +131,6 @@ declare module "./settle-object" {
 
 // --- shared helpers ---
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const flag = (value: unknown) => value === true || num(value) === 1;
 

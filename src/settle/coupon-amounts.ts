@@ -2,7 +2,9 @@
 // exchange-dish and times coupons free the dishes they pay for (at the start of the run), then the
 // full-cut coupons, cash vouchers and dish-money coupons take their amounts of the payable (inside
 // the payable step). A coupon's amounts live in its payment entry and record only.
+
 import { TicketPatternType } from "../core/constants";
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import { couponEntries, exchangeDishesOf, listsLine } from "./coupons";
 import {
@@ -13,11 +15,6 @@ import {
   type SettleObject,
   type Ticket,
 } from "./settle-object";
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const COUPON_EXCHANGE = 3;
 const remaining = (line: CartLine) => fixQuantity(num(line.dish_num) - num(line.dish_return_count));

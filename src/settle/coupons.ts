@@ -3,7 +3,9 @@
 // times coupon consumes, and booking a coupon the back office has taken as a payment of amount 0
 // with its coupon mapping and snapshot. What a coupon pays is worked out on every recalculation
 // (coupon-amounts.ts).
+
 import { TicketPatternType } from "../core/constants";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { parseLocalDateTime } from "../db/business-date";
@@ -106,10 +108,6 @@ export const TICKET_TEXT = {
 
 const WEEKDAYS = ["星期日", "星期一", "星期二", "星期三", "星期四", "星期五", "星期六"];
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, any> =>
   value !== null && typeof value === "object" && !Array.isArray(value);

@@ -2,7 +2,7 @@
 // part of it, discounts of a line, of the whole bill, by rate or by scheme, and the cancelling of a
 // gift or of member and other preferential prices. Each operation records who did it on the line
 // (`OperationAuthorizers`); those the cashier starts then recompute the bill and store the cart.
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity, roundPercent } from "../core/money";
 import type { RecordOf } from "../db/data-modes";
 import { dateTimeText } from "../db/time-text";
@@ -63,11 +63,6 @@ declare module "./settle-object" {
     MemberPreferentialAmount(): number;
   }
 }
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Operation types of an authorizer record. */
 export const OPERATION = { gift: 1, return: 2, discount: 3, priceChange: 4 } as const;

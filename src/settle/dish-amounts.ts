@@ -2,14 +2,10 @@
 // settled line stores, from its quantity, prices, discounts, free mark and cooking requests. The
 // parts of the undiscounted amount add up again (discounts + sale + preferentials + gift), a
 // rounding residue below 0.1 going to the discount.
+import { num } from "../core/format";
 import { fixPriceFloat, roundToStep } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { type CartLine, isPackageMain, type SettleMethodSet } from "./settle-object";
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The step a weighed line's amounts are raised to, by the weight rule; 0 for none. */
 export function weightStep(rule: number): number {

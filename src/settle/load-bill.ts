@@ -1,7 +1,9 @@
 // Loading one bill with everything that hangs on it, in one read transaction: by its order for the
 // settle object, and by its own id, with the takeout details of an imported platform order, for
 // the customer's bill print.
+
 import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
+import { num } from "../core/format";
 import type { RecordOf } from "../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../db/db";
 import type { TableName } from "../db/schema";
@@ -54,11 +56,6 @@ declare module "../db/db" {
 }
 
 export const NOT_FOUND = "找不到订单";
-
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A snapshot kept as JSON text; one that does not parse to a record counts as none. */
 export function parseSnapshot<T>(text: unknown): T | null {

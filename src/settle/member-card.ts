@@ -2,6 +2,7 @@
 // back office has charged the card (with its member trade and card snapshot), and the points a
 // settled bill earns under the shop's point strategy. Every value is bound as a parameter and each
 // writer runs in one transaction.
+import { num } from "../core/format";
 import { fixPriceFloat, roundToDecimals } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
@@ -119,10 +120,6 @@ export const NO_CARD = "没有会员卡";
 /** Booking without the card that paid. */
 export const NO_PAYING_CARD = "请选择付款会员";
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const isSet = (value: unknown) => value === true || value === "true" || num(value) === 1;
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));

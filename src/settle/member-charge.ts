@@ -3,7 +3,9 @@
 // flag) decides it, and a confirmed charge is booked on the bill. A bill has one open charge at a
 // time: a new charge while one is open asks about that one instead, so a card is never charged
 // twice for one bill.
+
 import { PayBusinessType } from "../core/constants";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import { askBooking, resumeCharge, type SendRequest, startCharge } from "./charges";
 import {
@@ -22,11 +24,6 @@ export interface MemberChargeRequest {
   /** The member-card payment type of the dialog. */
   paymentPatternId: unknown;
 }
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Asks about an open charge and books it with its own card (fetched when it is not `current`). */
 const askCharge = (

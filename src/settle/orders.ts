@@ -2,6 +2,7 @@
 // one id, with the order serial of the business day drawn in the same transaction. The counter has
 // one open order at a time, found or created by `GetSnackOrderId`; three small updates change an
 // open order or bill, and two deletions remove an order an import left half done.
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
@@ -54,10 +55,6 @@ export function orderSerialNumber(businessDate: string, n: number): string {
 }
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== "";
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 // The rows of a bill found through other rows, then the bill's own rows by its id.
 const linesOfBill =

@@ -3,8 +3,10 @@
 // before the request, the answer is applied to it, and a row still open is the handle by which
 // the outcome is asked for again under the same flag. A lost or undecided answer decides
 // nothing; only a booking or a voiding marks a row done, in the same transaction.
+
 import type { ServerReply } from "../core/api-operations";
 import { PayBusinessStatus, PayBusinessType } from "../core/constants";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
@@ -128,10 +130,6 @@ export const PENDING_PAY_LOG_TYPES = [
   PayBusinessType.OnlineWxOrAliPayReturn,
 ] as const;
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, any> =>
   value !== null && typeof value === "object";

@@ -1,6 +1,7 @@
 // Cash, bank-card and free payments on the settle object: a payment record for this bill, taking a
 // payment into the file at once, and voiding one. The settle object's own lists are not kept up to
 // date here; its caller reloads it (`Refresh`) after a payment.
+import { num } from "../core/format";
 import type { RecordOf } from "../db/data-modes";
 import type { PaymentRecord as PaymentRow, PaymentType } from "./payment-records";
 import type { SettleMethodSet } from "./settle-object";
@@ -44,11 +45,6 @@ export const UNKNOWN_PAYMENT_TYPE = "不存在的支付方式";
 export const NO_CHANGE_ALLOWED = "不允许找零";
 export const PAYMENT_FAILED = "支付失败：";
 export const DELETE_PAYMENT_FAILED = "删除支付失败：";
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** A tendered amount as a number: a number or a numeric text; anything else gives NaN. */
 function amountOf(value: unknown): number {

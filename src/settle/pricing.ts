@@ -1,6 +1,7 @@
 // Prices on cart lines: re-pricing lines from a fresh price lookup (after a member card, a
 // cancelled gift, a returned exchange coupon or an imported online order), the split of a set
 // meal's prices over its children, and the ordering page's price list of every dish.
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity, roundPercent } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { type PricedUnit, specialLimit } from "./cart";
@@ -13,11 +14,6 @@ import {
   type MemberCard,
   type SettleMethodSet,
 } from "./settle-object";
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 declare module "./settle-object" {
   interface SettleMethods {

@@ -4,8 +4,10 @@
 // the log's flag, or for a barcode payment its refund record, so a run after a lost or undecided
 // answer asks about the same request and never makes a second one. A run stops at the first log
 // whose outcome stays open; refusals are recorded and the run goes on.
+
 import type { ServerReply } from "../core/api-operations";
 import { PAYMENT_CONFIG_ERROR } from "../core/api-operations";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { DbExtension, DbResultRecord } from "../db/db";
@@ -67,10 +69,6 @@ export const LOG_NOT_STORED = "保存退款记录失败：";
 const REFUNDED = 3;
 const REFUSED = 2;
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, any> =>
   value !== null && typeof value === "object";

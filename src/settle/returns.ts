@@ -4,8 +4,9 @@
 // money must go back to the customer (member card, coupon, WeChat or Alipay) gets a return log,
 // which the refund run (refunds.ts) works off at once. A bill is returned once: the transaction
 // reads the lines again and refuses a return built on lines that changed meanwhile.
+
 import type { SqlTransaction } from "../../platform/shell/page/platform";
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
@@ -99,11 +100,6 @@ const ALIPAY = 1;
 const WECHAT = 2;
 const RETURN_OPERATION = 2;
 const PENDING = 1;
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 // The bill's and the order's fields a return zeroes.
 const BILL_ZEROED = [

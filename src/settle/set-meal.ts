@@ -2,6 +2,7 @@
 // dialogs edit their choices on a working object and hand them to the cart, which turns them into
 // member lines priced from the base data (the split of the set meal's amounts over its members
 // belongs to the amount calculation).
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { PackageDish, PackageDishInfo, PackageGroupEntry } from "../db/base-data";
 import type { CartMethodSet, CookingChoice, PricedUnit } from "./cart";
@@ -45,10 +46,6 @@ export interface SetMealOperations {
   createPackageOrderDish(packageDish: PackageDishInfo, orderDishId: unknown): PackageWorkingObject;
 }
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 const PRICE_FIELDS = ["sale_price", "dish_price_org", "member_price", "special_price"] as const;

@@ -1,6 +1,7 @@
 // Two read-only views of a bill for the screens: the short list of amount lines under the settle
 // page's totals, and the whole bill in display form (order, dishes, payments by payment type,
 // amounts) that the settled-bill detail renders.
+import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity, priceFixed } from "../core/money";
 import type { RecordOf } from "../db/data-modes";
 import {
@@ -64,11 +65,6 @@ declare module "./settle-object" {
     GetSettleDisplayModel(): SettleDisplayModel;
   }
 }
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 type Bill = RecordOf<"consumption">;
 

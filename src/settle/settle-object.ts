@@ -8,7 +8,7 @@
 //   // and list `memberMethods` in SETTLE_METHOD_SETS of settle.ts
 //
 // A later set replaces a method of an earlier one with the same name.
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { OrderDishRecord, RecordOf } from "../db/data-modes";
@@ -161,10 +161,6 @@ export function copySettle(settle: SettleObject): SettleObject {
 
 // --- lines ---
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export const isPackageChild = (line: { dish_property?: unknown }) => num(line.dish_property) === 2;

@@ -1,6 +1,7 @@
 // The `Settle` service of the application object: it makes settle objects for bills and holds
 // the helpers the cart and the pricing share. `installSettle` puts it on the application object
 // together with the engine's operations of `DB` and the stored-cart helpers.
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
 import { barcodePayMethods } from "./barcode-pay";
@@ -117,10 +118,6 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
 /** The cart object's operation sets, in order. */
 export const CART_METHOD_SETS: readonly CartMethodSet[] = [cartOperations, setMealOperations];
 
-const num = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export function createSettleService(ovra: Ovra): SettleService {

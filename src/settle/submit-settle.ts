@@ -3,7 +3,7 @@
 // the dishes, clears what is still open with the back office, computes the points and hands deep
 // copies of the records to the settle transaction (`SubmitSettle` of `DB`). A submit that stops
 // leaves the settle object, its cart and the stored cart as they were.
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import { parseLocalDateTime } from "../db/business-date";
 import type { RecordOf } from "../db/data-modes";
@@ -84,10 +84,6 @@ const CASH = 1;
 const COUPON = 32;
 const TIMES_COUPON = 5;
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 const isSet = (value: unknown) => value === true || value === "true" || num(value) === 1;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -3,7 +3,9 @@
 // lost, the status queries under its flag) decides it, and a coupon the back office took is booked
 // on the bill with the coupon record that was taken. An open request for the same coupon is asked
 // about instead of sent again, so the back office never takes one coupon twice for a bill.
+
 import { PayBusinessType } from "../core/constants";
+import { num } from "../core/format";
 import { askBooking, resumeCharge, type SendRequest, startCharge } from "./charges";
 import {
   newPayLog,
@@ -20,11 +22,6 @@ export interface TicketChargeRequest {
   /** The coupon payment type of the dialog. */
   paymentPatternId: unknown;
 }
-
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Asks about an open coupon request and books it with the coupon it took. */
 const askTicket = (

@@ -4,6 +4,7 @@
 // payments the same way, reprice the lines from the local schemes and hold one import of an
 // online order at a time: the link-row check alone is no lock, and two imports of one order
 // would book its payments twice.
+import { num } from "../core/format";
 import { toCents } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
@@ -35,10 +36,6 @@ const IMPORTING = 127;
 const COUNTER = 3;
 const SCAN_ORDER = 6;
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -3,9 +3,10 @@
 // (the order head, the online payments, the link row and the cart). The bill is settled on the
 // settle page, which tells the back office with `ImportOrder`. What customers wrote (names,
 // phones, messages) and the dish names go into the dialog as text.
+
 import { html, render } from "lit-html";
 import type { DialogContext } from "../core/dialogs";
-import { formatDate } from "../core/format";
+import { formatDate, num } from "../core/format";
 import { fixPriceFloat, fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { parseLocalDateTime } from "../db/business-date";
@@ -45,10 +46,6 @@ export const DIALOG_TEXTS = {
   noMember: "找不到会员",
 } as const;
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 export const orderIdOf = (order: OnlineOrder) => num(order?.Order?.OlOrderId);

@@ -2,6 +2,7 @@
 // reports for each, and the check and conversion both import paths run before an online order
 // becomes a local bill. Nothing here writes: the check reads the base data, the database and the
 // back office, and turns the order's payments and dish lines into local records.
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { ConsumptionTicket } from "../settle/coupons";
@@ -119,10 +120,6 @@ export const MEMBER_CARD = 2;
 export const COUPON = 32;
 export const OUTSIDE = 128;
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === "object" && v !== null;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

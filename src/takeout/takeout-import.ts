@@ -3,7 +3,9 @@
 // delivery fee as service fee, the platform's discount as full cut and one platform payment for
 // the rest; the settle writes the bill, its delivery record and the order's new import state in one
 // transaction, so a takeout bill is in every respect a settled bill.
+
 import type { SqlRow } from "../../platform/shell/page/platform";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { CartLine, PaymentEntry } from "../settle/settle-object";
@@ -40,11 +42,6 @@ const CLOSED: Record<number, string> = {
   3: IMPORT_TEXTS.returned,
   4: IMPORT_TEXTS.canceled,
   6: IMPORT_TEXTS.refused,
-};
-
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 };
 
 /** The outcome of one import: the bill, and whether it was there before. */

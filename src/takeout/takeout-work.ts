@@ -1,7 +1,9 @@
 // What the takeout import and the merchant's answers share: the failure they end with, the lock
 // that keeps two actions off one platform order, and the stored order of either platform read
 // under common names.
+
 import type { SqlRow } from "../../platform/shell/page/platform";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { MemberCard, SettleObject } from "../settle/settle-object";
 import { NOT_FOUND } from "./takeout-db";
@@ -68,11 +70,6 @@ export interface StoredTakeout {
   /** Eleme: the `ele_order_mapping` row; Meituan: the same row as `order`. */
   mapping: SqlRow;
 }
-
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The stored order; fails with "找不到订单" when it is not stored, or with the database's text. */
 export function loadStored(ovra: Ovra, platform: TakeoutPlatform, id: string): Promise<StoredTakeout> {

@@ -3,9 +3,10 @@
 // one in detail with the actions its state allows. The actions are the takeout service's; the page
 // reads the counts of the last poll every 3 s and reloads a tab whose count changed. Everything the
 // platforms and customers wrote (names, phones, addresses, remarks, dish names) goes in as text.
+
 import { html, render } from "lit-html";
 import { ThirdOrderImportStatus } from "../core/constants";
-import { formatDate } from "../core/format";
+import { formatDate, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext } from "../core/page-stack";
@@ -46,10 +47,6 @@ export const PLATFORM_CHOICES = [
 const ELEME = 1;
 const MEITUAN = 2;
 
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 /** The order shown in the detail, with its platform. */
