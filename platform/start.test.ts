@@ -19,16 +19,22 @@ const listen = (port: number) =>
   });
 const close = (server: Server) => new Promise((resolve) => server.close(resolve));
 
-/** A port whose next four are free as well, as `npm start` needs them. */
-async function freeBlock(): Promise<number> {
+/**
+ * A block of ports that `npm start` needs (the shell's and the next four, the printer's below or
+ * after them), all free; the one at `offset` stays held, as another program would hold it.
+ */
+async function freeBlock(offset: number): Promise<{ base: number; taken: Server }> {
   for (;;) {
     const probe = (await listen(0)) as Server;
     const base = (probe.address() as { port: number }).port;
     await close(probe);
-    if (base > 65000) continue;
-    const held = await Promise.all([0, 1, 2, 3, 4].map((i) => listen(base + i)));
-    await Promise.all(held.map((s) => s && close(s)));
-    if (held.every(Boolean)) return base;
+    if (base > 65000 || base < 1025) continue;
+    const offsets = [-1, 0, 1, 2, 3, 4, 5];
+    const held = await Promise.all(offsets.map((i) => listen(base + i)));
+    const taken = held[offsets.indexOf(offset)];
+    await Promise.all(held.map((s) => s && s !== taken && close(s)));
+    if (held.every(Boolean) && taken) return { base, taken };
+    if (taken) await close(taken);
   }
 }
 
@@ -73,10 +79,8 @@ describe("npm start", () => {
       (p: number) => `Port ${p - 1} is already in use: set POS_PRINTER_PORT to a free port.`,
     ],
   ])("stops with one line when %s is taken", { timeout: 60_000 }, async (_, offset, printer, line) => {
-    const base = await freeBlock();
     // The printer gets the port below the block, taken by another program.
-    const taken = await listen(base + offset);
-    if (!taken) throw new Error(`port ${base + offset} is not free`);
+    const { base, taken } = await freeBlock(offset);
     cleanups.push(() => close(taken));
     const result = await start({
       POS_PORT: String(base),
