@@ -2,7 +2,6 @@
 // of a chosen bill from a settle object made for it, its customer's bill printed again, and the
 // return of the whole bill with the retry of refunds that did not go through. Names, amounts and
 // messages from the bills go into the page as text only.
-
 import { OrderSourceType } from "../core/constants";
 import { num } from "../core/format";
 import { priceFixed } from "../core/money";

@@ -1,7 +1,6 @@
 // The pieces that a customer's bill and a kitchen task put into their data dictionaries alike: who
 // made the bill, at which table and from which source, and one dish line with its cooking requests
 // and marks. Amounts are written with two decimals; quantities go as they are stored.
-
 import { OrderSourceType } from "../core/constants";
 import { num } from "../core/format";
 import { priceFixed, roundToDecimals } from "../core/money";

@@ -1,6 +1,5 @@
 // The parked-cart page `hangorders`: the parked carts, newest first, the lines of the one chosen,
 // and "恢复" (answer its id to the ordering page, which takes it out) and "删除".
-
 import { html, render } from "lit-html";
 import { num } from "../core/format";
 import { fixQuantity, priceFixed } from "../core/money";

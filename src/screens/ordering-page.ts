@@ -2,7 +2,6 @@
 // taps go into the cart by the tap rules, cart lines are stepped and edited through their action
 // strips, carts are parked and restored, and "去结算" leads to the settle page. Three badges follow
 // the background loops through hooks that only the page on top holds.
-
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { deepClone, num } from "../core/format";

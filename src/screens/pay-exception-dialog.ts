@@ -1,6 +1,5 @@
 // The dialog `onlinePayException`: the WeChat and Alipay payments the watcher found paid but booked
 // on no bill, each of which "导入" books in full onto the ordering page's open bill.
-
 import { html, render } from "lit-html";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import { num } from "../core/format";

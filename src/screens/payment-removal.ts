@@ -6,7 +6,6 @@
 //
 //   const handlers = paymentRemovalHandlers(ovra);
 //   handlers[removalAction(type, entry.Payment)]?.({ entry, settle, reload, focus });
-
 import type { ServerReply } from "../core/api-operations";
 import { PayBusinessType } from "../core/constants";
 import { num } from "../core/format";

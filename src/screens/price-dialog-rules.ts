@@ -1,6 +1,5 @@
 // What the price-change, dish-discount and gift dialogs accept, and the amounts the discount
 // dialog shows, as pure functions of the typed text and the bill line.
-
 import { InputType } from "../core/constants";
 import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";

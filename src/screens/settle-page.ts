@@ -3,7 +3,6 @@
 // the centre; the amounts, the cash keypad and "结账" on the right. Every amount comes from the
 // settle object; after each change the database holds, the page reloads it and draws again. A
 // barcode scanner types into the page, a hardware number pad drives the keypad.
-
 import { html, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { num } from "../core/format";

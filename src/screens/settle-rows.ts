@@ -1,6 +1,5 @@
 // What the settle page shows of a bill, as pure formatters: the payment buttons, the payments
 // list, the member area and the action strip of a bill line. The page only draws them.
-
 import { TicketPatternType } from "../core/constants";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";

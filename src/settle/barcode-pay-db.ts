@@ -2,7 +2,6 @@
 // its payment, booking a refund onto its payment, and the reads of the exception watcher. Every
 // value is bound; the writes that may race each other (the pay dialog, the watcher, the import)
 // are conditional on the row's stored state, so a late write never undoes a booking.
-
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";

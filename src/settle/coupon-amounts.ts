@@ -2,7 +2,6 @@
 // exchange-dish and times coupons free the dishes they pay for (at the start of the run), then the
 // full-cut coupons, cash vouchers and dish-money coupons take their amounts of the payable (inside
 // the payable step). A coupon's amounts live in its payment entry and record only.
-
 import { TicketPatternType } from "../core/constants";
 import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";

@@ -3,7 +3,6 @@
 // times coupon consumes, and booking a coupon the back office has taken as a payment of amount 0
 // with its coupon mapping and snapshot. What a coupon pays is worked out on every recalculation
 // (coupon-amounts.ts).
-
 import { TicketPatternType } from "../core/constants";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";

@@ -1,7 +1,6 @@
 // Loading one bill with everything that hangs on it, in one read transaction: by its order for the
 // settle object, and by its own id, with the takeout details of an imported platform order, for
 // the customer's bill print.
-
 import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import { num } from "../core/format";
 import type { RecordOf } from "../db/data-modes";

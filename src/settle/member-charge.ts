@@ -3,7 +3,6 @@
 // flag) decides it, and a confirmed charge is booked on the bill. A bill has one open charge at a
 // time: a new charge while one is open asks about that one instead, so a card is never charged
 // twice for one bill.
-
 import { PayBusinessType } from "../core/constants";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";

@@ -3,7 +3,6 @@
 // before the request, the answer is applied to it, and a row still open is the handle by which
 // the outcome is asked for again under the same flag. A lost or undecided answer decides
 // nothing; only a booking or a voiding marks a row done, in the same transaction.
-
 import type { ServerReply } from "../core/api-operations";
 import { PayBusinessStatus, PayBusinessType } from "../core/constants";
 import { num } from "../core/format";

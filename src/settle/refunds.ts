@@ -4,7 +4,6 @@
 // the log's flag, or for a barcode payment its refund record, so a run after a lost or undecided
 // answer asks about the same request and never makes a second one. A run stops at the first log
 // whose outcome stays open; refusals are recorded and the run goes on.
-
 import type { ServerReply } from "../core/api-operations";
 import { PAYMENT_CONFIG_ERROR } from "../core/api-operations";
 import { num } from "../core/format";

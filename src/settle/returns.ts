@@ -4,7 +4,6 @@
 // money must go back to the customer (member card, coupon, WeChat or Alipay) gets a return log,
 // which the refund run (refunds.ts) works off at once. A bill is returned once: the transaction
 // reads the lines again and refuses a return built on lines that changed meanwhile.
-
 import type { SqlTransaction } from "../../platform/shell/page/platform";
 import { deepClone, num } from "../core/format";
 import { fixQuantity } from "../core/money";

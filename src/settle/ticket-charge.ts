@@ -3,7 +3,6 @@
 // lost, the status queries under its flag) decides it, and a coupon the back office took is booked
 // on the bill with the coupon record that was taken. An open request for the same coupon is asked
 // about instead of sent again, so the back office never takes one coupon twice for a bill.
-
 import { PayBusinessType } from "../core/constants";
 import { num } from "../core/format";
 import { askBooking, resumeCharge, type SendRequest, startCharge } from "./charges";

@@ -3,7 +3,6 @@
 // (the order head, the online payments, the link row and the cart). The bill is settled on the
 // settle page, which tells the back office with `ImportOrder`. What customers wrote (names,
 // phones, messages) and the dish names go into the dialog as text.
-
 import { html, render } from "lit-html";
 import type { DialogContext } from "../core/dialogs";
 import { formatDate, num } from "../core/format";

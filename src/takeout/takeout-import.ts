@@ -3,7 +3,6 @@
 // delivery fee as service fee, the platform's discount as full cut and one platform payment for
 // the rest; the settle writes the bill, its delivery record and the order's new import state in one
 // transaction, so a takeout bill is in every respect a settled bill.
-
 import type { SqlRow } from "../../platform/shell/page/platform";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";

@@ -1,7 +1,6 @@
 // What the takeout import and the merchant's answers share: the failure they end with, the lock
 // that keeps two actions off one platform order, and the stored order of either platform read
 // under common names.
-
 import type { SqlRow } from "../../platform/shell/page/platform";
 import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";

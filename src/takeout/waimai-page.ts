@@ -3,7 +3,6 @@
 // one in detail with the actions its state allows. The actions are the takeout service's; the page
 // reads the counts of the last poll every 3 s and reloads a tab whose count changed. Everything the
 // platforms and customers wrote (names, phones, addresses, remarks, dish names) goes in as text.
-
 import { html, render } from "lit-html";
 import { ThirdOrderImportStatus } from "../core/constants";
 import { formatDate, num } from "../core/format";
