@@ -7,7 +7,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { dateTimeText } from "../src/db/time-text";
 import { logIn, registerDemoShop, watchMessages } from "./support/entry-pages";
-import { orderingPage } from "./support/ordering";
+import { orderingPage, smallTouchTargets } from "./support/ordering";
 import { barcodePayDialog, barcodeRefundDialog, payExceptionDialog, settlePage } from "./support/settle";
 import { databaseRows, expect, shot, test } from "./support/stand-ins";
 
@@ -62,7 +62,8 @@ test("an Alipay code from the scanner is paid after 9999 and refunded in full; a
   const owedAmount = Number(owed.replace("￥", ""));
 
   // --- the scanner: 18 digits and Enter typed into the page, the service unsure at first ---
-  await control(kuvapay, "script", { answers: ["unknown", "paid"] });
+  // Twice unknown: the dialog stays paying for 3 s, long enough to look at it.
+  await control(kuvapay, "script", { answers: ["unknown", "unknown", "paid"] });
   await settle.focused();
   await page.keyboard.type(ALIPAY_CODE, { delay: 15 });
   await page.keyboard.press("Enter");
@@ -72,6 +73,7 @@ test("an Alipay code from the scanner is paid after 9999 and refunded in full; a
   await expect(pay.code).toHaveValue(ALIPAY_CODE);
   await expect(pay.result).toHaveText("正在支付宝支付......");
   await shot(page, "barcode-paying");
+  expect(await smallTouchTargets(page, '.app-dialog [data-dialog-page="wxOrAliPay"]')).toEqual([]);
   await pay.gone();
   await expect(settle.owed).toHaveText("￥0.00");
   await settle.paymentsToggle.click();
@@ -101,6 +103,7 @@ test("an Alipay code from the scanner is paid after 9999 and refunded in full; a
   await expect(refund.title).toHaveText("支付宝退款");
   await expect(refund.paid).toHaveText(owed);
   await expect(refund.amount).toHaveValue(String(owedAmount));
+  expect(await smallTouchTargets(page, '.app-dialog [data-dialog-page="returnKVPPay"]')).toEqual([]);
   await refund.ok();
   await refund.gone();
   await expect(settle.paymentRows).toHaveCount(0);
