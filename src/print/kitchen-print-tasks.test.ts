@@ -249,16 +249,21 @@ describe("kitchen print tasks of a settle", () => {
     expect((await tasks(t)).length > 0).toBe(written);
   });
 
-  it("show a failed task transaction and write none, leaving the bill settled", async () => {
+  it("show a failed task write and write none, leaving the bill settled and nothing owed", async () => {
     const t = await terminal();
     t.Print.HasPrintB = 0;
-    await t.exec("DROP TABLE print_task");
+    // The file takes the bill and refuses the printers' tasks that follow it.
+    await t.exec(
+      "CREATE TRIGGER refuse_tasks BEFORE INSERT ON print_task WHEN NEW.printer_key > 0 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     const id = await settleBill(t);
     await t.tp.idle();
-    expect(t.tp.toasts).toEqual(["创建商品打印失败:no such table: print_task"]);
+    expect(t.tp.toasts).toEqual(["创建商品打印失败:database or disk is full"]);
     expect(t.Print.HasPrintB).toBe(0);
     expect(
       await t.query("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [id]),
     ).toEqual([{ consumption_status: 99 }]);
+    // A failed ticket is not tried again: no mark is left for the next start.
+    expect(await t.query("SELECT COUNT(*) AS n FROM print_task")).toEqual([{ n: 0 }]);
   });
 });
