@@ -350,3 +350,16 @@ export function expectCarriedOutOnce<R>(
   expect(carried).toBeGreaterThan(0);
   expect(carried).toBeLessThan(runs.length);
 }
+
+/**
+ * Abandons the terminal right after the COMMIT of the first transaction that writes `table`, as
+ * a process killed once the file holds the work and before the page hears of it.
+ */
+export function abandonAfterCommitOf(tp: TestPlatform, table: string): void {
+  let writes = false;
+  tp.abandonWhen((call) => {
+    if (call.service !== "SQLite") return false;
+    if (call.action === "batch" && JSON.stringify(call.args[2] ?? []).includes(`INTO [${table}]`)) writes = true;
+    return writes && call.action === "commit" ? "after" : false;
+  });
+}
