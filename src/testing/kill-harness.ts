@@ -359,7 +359,8 @@ export function abandonAfterCommitOf(tp: TestPlatform, table: string): void {
   let writes = false;
   tp.abandonWhen((call) => {
     if (call.service !== "SQLite") return false;
-    if (call.action === "batch" && JSON.stringify(call.args[2] ?? []).includes(`INTO [${table}]`)) writes = true;
+    if (call.action === "batch" && JSON.stringify(call.args[2] ?? []).includes(`INTO [${table}]`))
+      writes = true;
     return writes && call.action === "commit" ? "after" : false;
   });
 }
