@@ -283,6 +283,23 @@ export const settleTransactionDb: DbExtension = (ctx) => {
         ElemOrderInfo: options.ElemOrderInfo ?? null,
       });
       let markId: number | null = null;
+      // The tickets' input as the mark keeps it; a bill whose input cannot be kept settles without
+      // a mark, its tickets then written only after the commit.
+      const kitchenMark = () => {
+        try {
+          const mark = ovra.DataModes.BaseModels.print_task();
+          mark.print_status = KITCHEN_MARK_STATUS;
+          mark.order_id = bill.serial_number;
+          mark.print_content = JSON.stringify({
+            ...kitchenInput(),
+            Card: card && storedCard(card as MemberCard),
+          });
+          mark.created_on = dateTimeText(ovra.clock.now());
+          return mark;
+        } catch {
+          return null;
+        }
+      };
 
       // Raises the day's counter of the type, creating it at 1; answers the new number.
       const draw = (tx: SqlTransaction, counters: SqlRow[], type: number): number => {
@@ -427,17 +444,11 @@ export const settleTransactionDb: DbExtension = (ctx) => {
 
       // The kitchen mark once every line has its id, then steps 12 and 13.
       const extensions = (tx: SqlTransaction) => {
-        if (kitchenOn) {
-          const input = kitchenInput();
-          const mark = ovra.DataModes.BaseModels.print_task();
-          mark.print_status = KITCHEN_MARK_STATUS;
-          mark.order_id = bill.serial_number;
-          mark.print_content = JSON.stringify({ ...input, Card: card && storedCard(card as MemberCard) });
-          mark.created_on = dateTimeText(ovra.clock.now());
+        const mark = kitchenOn ? kitchenMark() : null;
+        if (mark)
           insert(tx, mark, "print_task", (_tx, rs) => {
             markId = Number(rs.insertId);
           });
-        }
         for (const model of extendModels) insert(tx, model.value, model.name);
         for (const statement of extendSqls) {
           if (typeof statement === "string") tx.executeSql(statement, []);
