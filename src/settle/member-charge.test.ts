@@ -3,7 +3,15 @@ import { chargesOf } from "../../platform/backoffice/server";
 import { fixPriceFloat } from "../core/money";
 import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { CARD, charge, follow, insertPayLog, memberCard, memberRows, resume } from "../testing/members";
+import {
+  CARD,
+  charge,
+  follow,
+  memberCard,
+  memberRows,
+  resume,
+  zhangChargedMeanwhile,
+} from "../testing/members";
 import { chargeMemberCard } from "./member-charge";
 import type { PayLogOutcome } from "./pay-logs";
 
@@ -181,17 +189,7 @@ describe("a member-card charge", () => {
   it("resumed with another card at hand, is booked with its own card fetched by the log's card id", async () => {
     const settle = await bill();
     const zhang = await memberCard(t, CARD.zhang);
-    // a charge the back office took whose answer never came
-    const flag = t.ovra.Guid();
-    await insertPayLog(t, settle.OrderId, {
-      business_type: 1,
-      member_id: 4001,
-      card_id: CARD.zhang,
-      pay_amount: 20,
-      payment_pattern_id: 2,
-      out_log_id: flag,
-    });
-    await new Promise((r) => t.ovra.memberConsumptionPay(20, settle.OrderId, CARD.zhang, 4001, flag, r));
+    await zhangChargedMeanwhile(t, settle.OrderId, 20);
     const li = await memberCard(t, CARD.li);
     expect((await resume(t, settle, li)).outcome).toEqual(booked);
     expect((await memberRows(t, settle.OrderId)).payments).toMatchObject([{ member_card_id: CARD.zhang }]);

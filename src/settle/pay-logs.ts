@@ -9,7 +9,8 @@ import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
-import { insertRecord, type PayLogRecord } from "./payment-records";
+import { ALREADY_SETTLED, isSettledRefusal, writeFailureText } from "./bill-status";
+import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 
 export { PAY_LOG_HANDLED } from "./payment-records";
 
@@ -68,6 +69,16 @@ declare module "../db/db" {
     SaveConsumptionPayLog(payLog: PayLogRecord, callback: (answer: DbResultRecord<"">) => void): void;
     /** Writes every field of the pay log by its id; a failure is shown, and the callback runs either way. */
     UpdateConsumptionPayLog(payLog: PayLogRecord, callback?: (answer: DbResultRecord<"">) => void): void;
+    /**
+     * One transaction for a charge the back office carried out on a bill settled meanwhile: the
+     * charge's open log is marked done with no payment (its text the settled refusal) and the
+     * return's log is written open, so the return is asked again under its own flag if lost.
+     */
+    SaveUnbookedChargeReturn(
+      chargeLog: PayLogRecord,
+      returnLog: PayLogRecord,
+      callback: (answer: DbResultRecord<"">) => void,
+    ): void;
     /** The one pay log of the bill, coupon and type; nothing when not exactly one matches. */
     GetConsumptionTicketPayLog(
       consumptionId: unknown,
@@ -109,6 +120,14 @@ declare module "./settle-object" {
     CheckPendingPayLogs(consumptionId: unknown): Promise<void>;
   }
 }
+
+/** A charge carried out for a bill settled meanwhile was given back; the cashier is told so. */
+export const SETTLED_CHARGE_RETURNED = {
+  member: "订单已结账，本次会员卡支付已退回",
+  ticket: "订单已结账，本次票券已退回",
+  failed: "订单已结账，退回失败：",
+  unanswered: "订单已结账，退回结果未知，请检查网络情况",
+} as const;
 
 export const NETWORK_UNCONFIRMED = "网络错误，无法确认支付结账，请确保网络正常";
 export const PAY_LOGS_UNRESOLVED = PAY_STATE_UNKNOWN;
@@ -207,6 +226,25 @@ export const payLogsDb: DbExtension = (ctx) => ({
     );
   },
 
+  SaveUnbookedChargeReturn(chargeLog, returnLog, callback) {
+    const chargeRow = { ...chargeLog };
+    let returnId = 0;
+    ctx.OpenDb().transaction(
+      (tx) => {
+        markPayLogDone(tx, chargeRow);
+        insertIn(ctx, tx, returnLog, "consumption_vrk_pay_log", (rs) => {
+          returnId = Number(rs.insertId);
+        });
+      },
+      (err) => callback({ result: 0, msg: err.message }),
+      () => {
+        Object.assign(chargeLog, chargeRow);
+        returnLog.pay_log_id = returnId;
+        callback({ result: 2, msg: "" });
+      },
+    );
+  },
+
   GetConsumptionTicketPayLog(consumptionId, ticketId, businessType, callback) {
     ctx.OpenDb().executeSql(
       ONE_TICKET_LOG,
@@ -299,6 +337,11 @@ export const payLogMethods: SettleMethodSet = {
     const result = doneOrFail(this.ovra, reply, payLog, PAYMENT_FAILED, fail);
     if (!result) return;
     const type = num(payLog.business_type);
+    // A booking the file refuses because the bill was settled meanwhile gives the charge back.
+    const refused = (message: string, shown: boolean) => {
+      if (isSettledRefusal(message)) returnUnbookedCharge(this, payLog, result, fail);
+      else fail(failure(shown ? message : `${PAYMENT_FAILED}${message}`, shown));
+    };
     if (type === PayBusinessType.ConsumptionPay) {
       const card = options?.MemberCard;
       if (!card) {
@@ -322,9 +365,9 @@ export const payLogMethods: SettleMethodSet = {
               ForceAmount: true,
             },
             () => success?.(),
-            (message) => fail(failure(message, true)),
+            (message) => refused(message, true),
           ),
-        (message) => fail(failure(`${PAYMENT_FAILED}${message}`)),
+        (message) => refused(message, false),
       );
       return;
     }
@@ -332,7 +375,7 @@ export const payLogMethods: SettleMethodSet = {
       this.TicketPay(
         { PaymentPatternId: payLog.payment_pattern_id, Ticket: options?.Ticket, PayLogModel: payLog },
         () => success?.(),
-        (message) => fail(failure(message, true)),
+        (message) => refused(message, true),
       );
       return;
     }
@@ -367,8 +410,9 @@ export const payLogMethods: SettleMethodSet = {
       paymentId,
       (voided) => {
         if (voided.result !== 2) {
-          ovra.alert(`${DELETE_PAYMENT_FAILED}${voided.msg}`);
-          fail(failure(`${DELETE_PAYMENT_FAILED}${voided.msg}`, true));
+          const shown = writeFailureText(DELETE_PAYMENT_FAILED, voided.msg);
+          ovra.alert(shown);
+          fail(failure(shown, true));
           return;
         }
         if (type !== PayBusinessType.TicketPayReturn) {
@@ -385,6 +429,96 @@ export const payLogMethods: SettleMethodSet = {
     return checkPendingPayLogs(this, consumptionId);
   },
 };
+
+/** Sends a return request as its log holds it: its own amounts, card, coupon or order and its own flag. */
+export function sendReturnRequest(
+  ovra: Ovra,
+  log: PayLogRecord,
+  answer: (reply: ServerReply | null) => void,
+): void {
+  const done = (reply: ServerReply | null | undefined) => answer(reply ?? null);
+  const type = num(log.business_type);
+  if (type === PayBusinessType.ConsumtpionPayReturn)
+    ovra.memberConsumptionPayReturn(
+      {
+        amount: log.pay_amount,
+        selfMoney: log.principal_amount,
+        consumptionId: log.consumption_id,
+        memberCardId: log.card_id,
+        memberId: log.member_id,
+        outLogId: log.out_log_id,
+      },
+      done,
+    );
+  else if (type === PayBusinessType.TicketPayReturn)
+    ovra.ticketPayReturn(log.ticket_id, log.consumption_id, log.out_log_id, done);
+  else ovra.WxOrAliOnlinePayReturn(log.int_1, log.pay_amount, log.consumption_id, log.out_log_id, done);
+}
+
+/**
+ * A member-card or coupon charge the back office carried out for a bill that was settled
+ * meanwhile: it is booked on no bill. Its log is marked done without a payment and a return log
+ * written in one transaction; the return is then sent and asked about as a removal's is, and the
+ * cashier is told how it ended. `fail` hears the end: the charge did not pay this bill.
+ */
+function returnUnbookedCharge(
+  settle: SettleObject,
+  chargeLog: PayLogRecord,
+  result: Record<string, any>,
+  fail: (f: PayLogFailure) => void,
+): void {
+  const ovra = settle.ovra;
+  const member = num(chargeLog.business_type) === PayBusinessType.ConsumptionPay;
+  const principal = num(result.PrincipalAmount);
+  const returnLog = newPayLog(ovra, {
+    consumption_id: chargeLog.consumption_id,
+    consumption_payment_id: 0,
+    payment_pattern_id: num(chargeLog.payment_pattern_id),
+    business_type: member ? PayBusinessType.ConsumtpionPayReturn : PayBusinessType.TicketPayReturn,
+    ...(member
+      ? {
+          member_id: num(chargeLog.member_id),
+          card_id: num(chargeLog.card_id),
+          pay_amount: num(chargeLog.pay_amount),
+          principal_amount: principal,
+        }
+      : { ticket_id: num(chargeLog.ticket_id) }),
+  });
+  const charge = { ...chargeLog, business_status: PayBusinessStatus.Sucess, error_msg: ALREADY_SETTLED };
+  if (member) charge.principal_amount = principal;
+  const tell = (message: string) => {
+    ovra.alert(message);
+    fail(failure(message, true));
+  };
+  ovra.DB.SaveUnbookedChargeReturn(charge, returnLog, (saved) => {
+    if (saved.result !== 2) {
+      tell(`${PAYMENT_FAILED}${saved.msg}`);
+      return;
+    }
+    Object.assign(chargeLog, charge);
+    askPayLog(
+      ovra,
+      returnLog,
+      (reply, end) =>
+        settle.DisposeOnlinePayReturnResult(
+          reply,
+          returnLog,
+          () => end({ kind: "booked" }),
+          (f) => end({ kind: "failed", failure: f }),
+        ),
+      {
+        settled(outcome) {
+          if (outcome.kind === "booked")
+            tell(member ? SETTLED_CHARGE_RETURNED.member : SETTLED_CHARGE_RETURNED.ticket);
+          else if (outcome.kind === "failed")
+            tell(`${SETTLED_CHARGE_RETURNED.failed}${outcome.failure.message}`);
+          else tell(SETTLED_CHARGE_RETURNED.unanswered);
+        },
+      },
+      (answer) => sendReturnRequest(ovra, returnLog, answer),
+    );
+  });
+}
 
 /**
  * After an exchange-dish or times coupon is returned: its lines, and every line marked exchanged,
