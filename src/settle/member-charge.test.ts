@@ -197,6 +197,26 @@ describe("a member-card charge", () => {
     expect(zhang.MemberCardId).toBe(CARD.zhang);
   });
 
+  it.each([
+    ["the answer's Card, after a restart", true, false],
+    ["the card read after the charge, after a restart, the answer carrying no Card", false, false],
+    ["the dialog's card from before the charge, the answer carrying no Card", false, true],
+  ] as const)("takes the charge off the balance once, from %s", async (_c, withCard, cardAtHand) => {
+    const settle = await bill();
+    const before = await memberCard(t, CARD.zhang);
+    await zhangChargedMeanwhile(t, settle.OrderId, 20);
+    if (!withCard)
+      t.backOffice!.script("consumptionPayStatusQuery", {
+        status: 1,
+        data: { BusinessStatus: 3, PrincipalAmount: 20 },
+      });
+    expect((await resume(t, settle, cardAtHand ? before : null)).outcome).toEqual(booked);
+    const rows = await memberRows(t, settle.OrderId);
+    // 500 + 50 before, less the charge of 20 once
+    expect(rows.trades).toMatchObject([{ money_increase: -20, money_remain: 530 }]);
+    expect(JSON.parse(rows.cards[0].card_data)).toMatchObject({ Money: cardAtHand ? 500 : 480 });
+  });
+
   it("still being asked about keeps the settle from passing it by", async () => {
     const settle = await bill();
     t.backOffice!.script("memberConsumptionPay", { pending: 100 });

@@ -51,6 +51,11 @@ export type PayAnswer =
 export interface DisposeOptions {
   /** The card that paid (business type 1). */
   MemberCard?: MemberCard | null;
+  /**
+   * `MemberCard` was read from the back office after the charge went through, so it is the card
+   * after the charge (its balance already lowered), for an answer that carries no `Card`.
+   */
+  CardReadAfter?: boolean;
   /** The coupon (business type 3). */
   Ticket?: Ticket | null;
 }
@@ -265,18 +270,21 @@ export const payLogsDb: DbExtension = (ctx) => ({
 // --- the card of a pending charge ---
 
 /**
- * The card that a pending charge was made with: the given one when it is that card, otherwise
- * the card fetched by the log's `card_id` (quietly), null when it is not to be had.
+ * The card that a pending charge was made with, as the booking options: the given one when it is
+ * that card, otherwise the card fetched by the log's `card_id` (quietly), which the back office
+ * describes after the charge; `MemberCard` null when it is not to be had.
  */
 export async function cardOfPayLog(
   ovra: Ovra,
   payLog: PayLogRecord,
   current: MemberCard | null | undefined,
-): Promise<MemberCard | null> {
-  if (current && String(current.MemberCardId) === String(payLog.card_id)) return current;
-  if (num(payLog.card_id) <= 0) return null;
+): Promise<DisposeOptions> {
+  if (current && String(current.MemberCardId) === String(payLog.card_id)) return { MemberCard: current };
+  if (num(payLog.card_id) <= 0) return { MemberCard: null };
   const card = await ovra.AsyncGetMemberInfoByCardId(payLog.card_id);
-  return isRecord(card) && num(card.MemberCardId) > 0 ? (card as MemberCard) : null;
+  return isRecord(card) && num(card.MemberCardId) > 0
+    ? { MemberCard: card as MemberCard, CardReadAfter: true }
+    : { MemberCard: null };
 }
 
 // --- the coupon of a pending coupon charge ---
@@ -360,7 +368,11 @@ export const payLogMethods: SettleMethodSet = {
               PrincipalAmount: num(result.PrincipalAmount),
               PaymentPatternId: payLog.payment_pattern_id,
               Card: card,
-              AfterCard: isRecord(result.Card) ? (result.Card as MemberCard) : null,
+              AfterCard: isRecord(result.Card)
+                ? (result.Card as MemberCard)
+                : options?.CardReadAfter === true
+                  ? card
+                  : null,
               PayLogModel: payLog,
               ForceAmount: true,
             },
@@ -601,7 +613,7 @@ async function checkPendingPayLogs(settle: SettleObject, consumptionId: unknown)
         options.Ticket = await ticketOfPayLog(ovra, log);
         if (!options.Ticket) throw new SettleStop(`${PAYMENT_FAILED}${TICKET_DATA_ERROR}`);
       } else {
-        options.MemberCard = await cardOfPayLog(ovra, log, settle.MemberCard);
+        Object.assign(options, await cardOfPayLog(ovra, log, settle.MemberCard));
         if (!options.MemberCard) throw new SettleStop(`${PAYMENT_FAILED}${NO_MEMBER}`);
       }
     }
