@@ -72,7 +72,12 @@ export const SETTLE_TEXT = {
 export const FOCUS_DELAY_MS = 300;
 
 interface MemberCardOperation {
-  ApplyMemberCard?(card: MemberCard | null, store: boolean, callback?: (settle: SettleObject) => void): void;
+  ApplyMemberCard?(
+    card: MemberCard | null,
+    store: boolean,
+    callback?: (settle: SettleObject) => void,
+    error?: (message: string) => void,
+  ): void;
 }
 
 export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers = {}): PageController {
@@ -560,7 +565,14 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           if (!answer) return;
           const card = answer.MemberCard ?? null;
           const apply = (s as SettleObject & MemberCardOperation).ApplyMemberCard;
-          if (otherCard(card, s.MemberCard) && apply) apply.call(s, card, true, () => reload());
+          const stored = s.MemberCard ?? null;
+          // A card the file did not take is dropped with its prices: the bill is drawn as stored
+          // (the stored cart keeps the old prices). The error has been shown.
+          const dropped = () => {
+            s.MemberCard = stored;
+            reload();
+          };
+          if (otherCard(card, s.MemberCard) && apply) apply.call(s, card, true, () => reload(), dropped);
           else focus();
         },
       ),
