@@ -376,7 +376,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     const checkout = () => {
       const s = settle;
-      if (!s || settling || gone) return;
+      if (!s || settling || leaving || gone) return;
       const action = checkoutAction({
         text: amountText,
         owed: num(s.TotalObligationAmount),
