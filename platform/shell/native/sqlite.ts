@@ -186,11 +186,15 @@ export interface SqliteService extends NativeService {
 }
 
 export interface SqliteOptions {
-  /** Opens every file read-only, as a terminal whose storage refuses writes (a test seam). */
+  /**
+   * Opens every file read-only, as a terminal whose storage refuses writes: a test seam that holds
+   * for any user, root included. The shell setting `readonlyDatabase` does the same.
+   */
   readonly?: boolean;
 }
 
 export const createSqliteService = (ctx: NativeContext, options: SqliteOptions = {}): SqliteService => {
+  const readonly = options.readonly ?? ctx.settings.readonlyDatabase === true;
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
@@ -205,7 +209,7 @@ export const createSqliteService = (ctx: NativeContext, options: SqliteOptions =
       if (typeof name !== "string" || name === "" || /[/\\]/.test(name) || name === "." || name === "..") {
         throw new Error(`invalid database name: ${String(name)}`);
       }
-      const db = new Database(join(ctx.dataDir, name), { readonly: options.readonly === true });
+      const db = new Database(join(ctx.dataDir, name), { readonly });
       try {
         db.pragma("journal_mode = WAL");
         db.pragma("busy_timeout = 1000");
