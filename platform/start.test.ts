@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -94,6 +94,30 @@ describe("npm start", () => {
     const result = await start({ POS_PORT: "80a" });
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).toBe('POS_PORT must be a port number, not "80a"');
+  });
+
+  it.each([
+    ["lies under a regular file", (dir: string) => join(dir, "file", "data"), "ENOTDIR"],
+    [
+      "has a file where the back office keeps what it took",
+      (dir: string) => {
+        mkdirSync(join(dir, "data"));
+        writeFileSync(join(dir, "data", "backoffice"), "");
+        return join(dir, "data");
+      },
+      "EEXIST",
+    ],
+  ])("stops with one line naming a data folder that %s", { timeout: 60_000 }, async (_, folder, code) => {
+    // Unwritable for root as well: no permission bits involved.
+    const dir = mkdtempSync(join(tmpdir(), "pos-unwritable-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, "file"), "");
+    const dataDir = folder(dir);
+    const result = await start({ POS_DATA_DIR: dataDir, POS_PORT: "0" });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      `The data folder ${dataDir} cannot be written (${code}): set POS_DATA_DIR to a folder that can be written.`,
+    );
   });
 
   it("reads empty variables as their defaults", () => {

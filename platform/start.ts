@@ -1,7 +1,7 @@
 // `npm start`: every stand-in on loopback, then the shell that serves the page, then its address.
 // Browser tests start the same set in process on free ports with a fresh data folder (startAll).
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ShopData } from "./backoffice/demo-shop/index";
 import type { BackOffice } from "./backoffice/server";
@@ -88,11 +88,30 @@ function portTaken(port: number, shellPort: number): StartError {
 
 const errorCode = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;
 
+// The refusals of a folder that cannot hold the terminal's files: read-only, not ours, a file in
+// the way, full.
+const UNWRITABLE = new Set(["EROFS", "EACCES", "EPERM", "ENOTDIR", "EEXIST", "EISDIR", "ENOSPC"]);
+
+/** A refusal of the file system inside the data folder, told as the folder and the variable that moves it. */
+function dataFolderRefused(e: unknown, dataDir: string): StartError | undefined {
+  const code = errorCode(e);
+  const path = (e as NodeJS.ErrnoException | undefined)?.path;
+  if (!code || !UNWRITABLE.has(code) || typeof path !== "string") return undefined;
+  if (path !== dataDir && !path.startsWith(dataDir + sep)) return undefined;
+  return new StartError(
+    `The data folder ${dataDir} cannot be written (${code}): set POS_DATA_DIR to a folder that can be written.`,
+  );
+}
+
 export async function startAll(options: StartOptions = {}): Promise<Started> {
   const port = options.port ?? envPort("POS_PORT", 8080);
   const dataDir = resolve(options.dataDir ?? envDataDir());
   const log = options.log ?? ((line: string) => console.log(line));
-  mkdirSync(dataDir, { recursive: true });
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (e) {
+    throw dataFolderRefused(e, dataDir) ?? e;
+  }
   const free = port === 0;
   const ctx: StandInContext = {
     dataDir,
@@ -147,7 +166,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     await closeAll();
     const taken = (e as { port?: unknown }).port;
     if (errorCode(e) === "EADDRINUSE" && typeof taken === "number") throw portTaken(taken, port);
-    throw e;
+    throw dataFolderRefused(e, dataDir) ?? e;
   }
 }
 
@@ -156,7 +175,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     all = await startAll({ hmr: true });
   } catch (e) {
-    // What the user can mend (a port taken, a variable that is no port) is one line, no stack.
+    // What the user can mend (a port taken, a variable that is no port, a data folder that cannot
+    // be written) is one line, no stack.
     if (!(e instanceof StartError)) throw e;
     console.error(e.message);
     process.exit(1);

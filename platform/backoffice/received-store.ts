@@ -2,9 +2,9 @@
 // that carried it, with their children; points rows by serial number; sold-out flags by id; the
 // business dates. Kept as JSON lines in a file of the data folder, so a restart of `npm start`
 // keeps them; secrets (the shop key and its MD5, the Eleme credentials) are masked in the file.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { appendFileSync, writeFileSync } from "node:fs";
 import { redactSecrets } from "../../src/core/redact";
+import { readJsonLines } from "../json-lines";
 
 type Row = Record<string, any>;
 
@@ -104,17 +104,7 @@ export function createReceivedStore(opts: { file?: string; secrets: () => string
 
   const file = opts.file;
   if (file) {
-    mkdirSync(dirname(file), { recursive: true });
-    if (existsSync(file)) {
-      for (const text of readFileSync(file, "utf8").split("\n")) {
-        if (text.trim() === "") continue;
-        try {
-          apply(JSON.parse(text) as Entry);
-        } catch {
-          // A line cut short by a kill: what came before it stays.
-        }
-      }
-    }
+    for (const e of readJsonLines<Entry>(file)) apply(e);
     // Written again once, so the file holds each bill, row and date once.
     writeFileSync(file, entries().map(line).join(""));
   }

@@ -6,35 +6,14 @@
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { openKeptTrades, standingAnswers, tradeKey } from "./kept-trades";
 import { KUVAPAY_PATHS, type KuvapayEnvelope, type KuvapayMethod, verifyPayload } from "./protocol";
+import type { KuvapayAnswer, KuvapayRefund, KuvapayTrade } from "./records";
+
+export type { KuvapayAnswer, KuvapayRefund, KuvapayTrade } from "./records";
 
 export type KuvapayOutcome = "paid" | "failed" | "paying" | "unknown" | "lost";
-
-/**
- * One answer of a scripted charge or refund, given to one request or query of it:
- * - "paid": the charge is paid (the refund done) and the answer says so;
- * - "failed": it fails (`status` "2", or "4" when told) with a message;
- * - "paying": "0"/"0" with status "1" (a refund has no such state: "9999");
- * - "unknown": "9999", the outcome not known yet;
- * - `{answer: "status", status}`: "0"/"0" with another status (a refund: "9999");
- * - `{answer: "code", code}`: another `resp_code`, with the message as `result_msg`;
- * - "no-resp-code": an answer without `resp_code`;
- * - "lost": carried out as the next answer that is not lost says (paid when none follows), but
- *   the answer never reaches the terminal;
- * - "dropped": the request never arrives: a first request books nothing.
- * The last answer of a sequence stands for every later request and query.
- */
-export type KuvapayAnswer =
-  | "paid"
-  | "failed"
-  | "paying"
-  | "unknown"
-  | "lost"
-  | "dropped"
-  | "no-resp-code"
-  | { answer: "failed"; status?: "2" | "4"; message?: string }
-  | { answer: "status"; status: string }
-  | { answer: "code"; code: string; message?: string };
 
 /** The older form of a script: one outcome, open for `pending` more queries before it is paid. */
 export interface KuvapayScript {
@@ -45,41 +24,13 @@ export interface KuvapayScript {
   message?: string;
 }
 
-export interface KuvapayTrade {
-  mc: string;
-  outTradeNo: string;
-  payWay: number;
-  amount: number;
-  body: string;
-  authCode: string;
-  /** "1" paying, "2" or "4" failed, "3" paid. */
-  status: "1" | "2" | "3" | "4";
-  orderNo: string;
-  failMessage: string;
-  refunded: number;
-  /** The scripted answers and how many of them were given. */
-  answers: KuvapayAnswer[];
-  given: number;
-}
-
-export interface KuvapayRefund {
-  mc: string;
-  outTradeNo: string;
-  outRefundNo: string;
-  amount: number;
-  /** "1" open, "2" failed, "3" refunded. */
-  status: "1" | "2" | "3";
-  refundNo: string;
-  failMessage: string;
-  answers: KuvapayAnswer[];
-  given: number;
-}
-
 export interface KuvapayOptions {
   port?: number;
   host?: string;
   /** Merchant id → private key; a merchant listed here must sign correctly. Others are taken as they come. */
   merchants?: Record<string, string>;
+  /** Keeps the charges and refunds in kuvapay/trades.jsonl of this folder across restarts; else in memory. */
+  dataDir?: string;
 }
 
 /** A charge made at the service without this run's terminal (a seeded data file's charge). */
@@ -181,6 +132,17 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
   const queue: KuvapayAnswer[][] = [];
   const trades = new Map<string, KuvapayTrade>();
   const refunds = new Map<string, KuvapayRefund>();
+  const kept = opts.dataDir ? openKeptTrades(join(opts.dataDir, "kuvapay", "trades.jsonl")) : undefined;
+  for (const t of kept?.trades ?? []) trades.set(tradeKey(t.mc, t.outTradeNo), t);
+  for (const r of kept?.refunds ?? []) refunds.set(tradeKey(r.mc, r.outRefundNo), r);
+  /** Keeps what a request may have changed: its refund, and the charge it names or the refund's. */
+  const keepTouched = (mc: string, f: Record<string, unknown>) => {
+    if (!kept) return;
+    const r = f.outRefundNo ? refunds.get(tradeKey(mc, String(f.outRefundNo))) : undefined;
+    if (r) kept.keepRefund(r);
+    const t = trades.get(tradeKey(mc, String(r?.outTradeNo ?? f.outTradeNo)));
+    if (t) kept.keepTrade(t);
+  };
   // The rest of a script whose first request was dropped, for a request made again.
   const droppedScripts = new Map<string, KuvapayAnswer[]>();
   const requests: Kuvapay["requests"] = [];
@@ -352,8 +314,9 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
     t.status = s.status ?? "3";
     if (s.orderNo) t.orderNo = s.orderNo;
     // Asked again, a seeded charge keeps answering its state.
-    t.answers = [t.status === "1" ? "paying" : t.status === "3" ? "paid" : "failed"];
+    t.answers = standingAnswers(t.status, t.failMessage);
     trades.set(`${s.mc}|${s.outTradeNo}`, t);
+    kept?.keepTrade(t);
     return t;
   };
 
@@ -440,6 +403,7 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
         return send(res, 200, bad("签名错误"));
       requests.push({ method, fields });
       const out = handle(method, env.mc, fields);
+      keepTouched(env.mc, fields);
       // The request is booked, but its answer never reaches the terminal.
       if (out.lost) return void req.socket.destroy();
       send(res, 200, out.answer);

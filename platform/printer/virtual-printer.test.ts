@@ -1,9 +1,15 @@
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderReceipt } from "../shell/native/escpos";
 import { sendTcp } from "../shell/native/printer-transport";
-import { createPrinterPageHandler, startVirtualPrinters, type VirtualPrinter } from "./virtual-printer";
+import {
+  createPrinterPageHandler,
+  receiptColumns,
+  startVirtualPrinters,
+  type VirtualPrinter,
+} from "./virtual-printer";
 
 let printers: VirtualPrinter[];
 let page: Server;
@@ -90,5 +96,31 @@ describe("virtual printers", () => {
     await c.waitForJobs(1);
     expect(c.receipts.map((r) => r.text)).toEqual(["回来了"]);
     expect((await post("printer=127.0.0.9:1&on=1", "application/x-www-form-urlencoded")).status).toBe(404);
+  });
+
+  it("stand each receipt in a box as wide as the paper its widest line needs", async () => {
+    const d = printers[3];
+    d.clear();
+    const golden = (name: string) =>
+      readFileSync(new URL(`../../src/print/golden/${name}.txt`, import.meta.url), "utf8")
+        .split("\n")
+        .map((text) => ({ text, size: 1 }));
+    const receipts = [
+      golden("cash-80"),
+      golden("cash-58"),
+      // Eight Chinese characters in double width fill a 58 mm line; a ninth does not.
+      [{ text: "取".repeat(8), size: 2 }],
+      [{ text: "取".repeat(9), size: 2 }],
+    ];
+    for (const [i, lines] of receipts.entries()) {
+      await sendTcp(d.host, d.port, renderReceipt(lines));
+      await d.waitForJobs(i + 1);
+    }
+    expect(d.receipts.map(receiptColumns)).toEqual([48, 32, 32, 48]);
+    const html = await (await fetch(`${pageUrl}/printer/`)).text();
+    // The last printer's column, its receipts newest first.
+    const column = html.slice(html.indexOf(`<h2>${d.address}`));
+    const boxes = [...column.matchAll(/<section class="cols(\d+)"/g)].map((m) => Number(m[1]));
+    expect(boxes).toEqual([48, 32, 32, 48]);
   });
 });

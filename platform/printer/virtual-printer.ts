@@ -2,6 +2,7 @@
 // receipts that tests read and the shell shows at /printer/.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type AddressInfo, createServer, type Socket } from "node:net";
+import iconv from "iconv-lite";
 import { decodeJob, type Receipt } from "./decode";
 
 export interface PrintJob {
@@ -138,6 +139,19 @@ const SIZE_CLASS: Record<number, string> = { 2: "big", 9: "tall" };
 
 type Shown = Pick<VirtualPrinter, "jobs"> & Partial<Pick<VirtualPrinter, "address" | "on" | "setOn">>;
 
+/**
+ * The paper a receipt was laid out for, in printer columns: 48 (80 mm) when any line is wider
+ * than 32, else 32 (58 mm). The printer receives only bytes, so the widest line tells: a GB18030
+ * byte is one column, and a double-width line takes two for each.
+ */
+export function receiptColumns(r: Receipt): 32 | 48 {
+  const widest = Math.max(
+    0,
+    ...r.lines.map((l) => iconv.encode(l.text, "gb18030").length * (l.size === 2 ? 2 : 1)),
+  );
+  return widest > 32 ? 48 : 32;
+}
+
 const receiptHtml = (at: number, r: Receipt) => {
   const lines = r.lines
     .map((l) => `<div class="${SIZE_CLASS[l.size] ?? ""}">${escapeHtml(l.text) || "&nbsp;"}</div>`)
@@ -147,7 +161,7 @@ const receiptHtml = (at: number, r: Receipt) => {
     ...r.pulses.map((p) => `钱箱脉冲 ${p.join(",")}`),
     r.cut ? "切纸" : "",
   ].filter(Boolean);
-  return `<section><time>${new Date(at).toLocaleString("zh-CN")}</time><pre>${lines}</pre><footer>${marks.map(escapeHtml).join(" · ")}</footer></section>`;
+  return `<section class="cols${receiptColumns(r)}"><time>${new Date(at).toLocaleString("zh-CN")}</time><pre>${lines}</pre><footer>${marks.map(escapeHtml).join(" · ")}</footer></section>`;
 };
 
 /** The printers side by side, each by address with its switch and its receipts, newest first. */
@@ -166,7 +180,7 @@ export function renderReceiptsPage(printers: Shown | readonly Shown[], base = "/
     })
     .join("\n");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>虚拟打印机</title>
-<style>body{font-family:monospace;background:#eee}.printer{display:inline-block;vertical-align:top;margin:0 1em}section{background:#fff;width:34ch;margin:1em 0;padding:1em}
+<style>body{font-family:monospace;background:#eee}.printer{display:inline-block;vertical-align:top;margin:0 1em}section{background:#fff;width:34ch;margin:1em 0;padding:1em}.cols48{width:50ch}
 pre{margin:0;white-space:pre-wrap}.tall{transform:scaleY(1.6);margin:.3em 0}.big{font-size:1.6em}time,footer{color:#888;font-size:.8em}</style>
 </head><body><h1>虚拟打印机</h1>${columns}</body></html>`;
 }

@@ -41,12 +41,6 @@ const q = <T extends Element>(root: HTMLElement, selector: string) => root.query
 const on = (root: HTMLElement, selector: string, event: string, fn: () => void) =>
   root.querySelector(selector)?.addEventListener(event, fn);
 
-/** The application's end after an installed update: the exit callbacks, then the shell exits. */
-function exitForUpdate(ovra: Ovra): void {
-  for (const fn of ovra.exitAppCallbacks) fn();
-  ovra.platform.exitApp();
-}
-
 /** Fetches an update and, when one came and the cashier agrees, installs it. */
 export function checkForUpdate(ovra: Ovra, done: () => void = () => {}): void {
   ovra.hotUpdate ??= createHotUpdate(ovra.platform.exec);
@@ -71,7 +65,7 @@ export function checkForUpdate(ovra: Ovra, done: () => void = () => {}): void {
           return;
         }
         ovra.platform.messageBox(TEXT.installed);
-        exitForUpdate(ovra);
+        ovra.quitApp();
       });
     });
   });

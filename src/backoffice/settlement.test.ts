@@ -254,7 +254,7 @@ describe("handover", () => {
     await expectNoCallback(
       t,
       (cb) => t.ovra.Settlement.BeingSettlement(DAY, DEMO_CASHIER_A, cb),
-      "database or disk is full",
+      "存储空间已满(database or disk is full)",
     );
     expect(await counts()).toEqual({ logs: 0, periods: 0, stamped: 0 });
     await t.exec("DROP TRIGGER [fail_stamp]");

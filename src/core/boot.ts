@@ -15,6 +15,8 @@ export interface Startup {
   initialize(page?: unknown): void;
   /** The double-press exit: the first press warns, a second within 3 s exits. */
   exitApp(): void;
+  /** Leaves at once, without the second press: the exit callbacks, then the shell exits. */
+  quitApp(): void;
   onBackKeyDown(): void;
   onPause(): void;
   onResume(): void;
@@ -86,6 +88,10 @@ export function attachStartup(ovra: Ovra): void {
         }, EXIT_PRESS_WINDOW_MS);
         return;
       }
+      startup.quitApp();
+    },
+
+    quitApp() {
       for (const fn of ovra.exitAppCallbacks) fn();
       unbindRuntimeHandlers();
       platform.exitApp();

@@ -1,5 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoShopData } from "../../platform/backoffice/demo-shop/index";
+import { createSqliteService } from "../../platform/shell/native/sqlite";
 import { createModuleTerminal, MAC, type ModuleTerminal, SHOP_CODE } from "../testing/module-terminal";
 import { BASE_DATA_MARK } from "./base-data-mark";
 import { LOGIN_PREFERENCE } from "./entry-pages";
@@ -23,6 +27,19 @@ const submit = (t: ModuleTerminal) => pageDom(t).querySelector("form")!.requestS
 /** The back office's answer to the shop-configuration request of the loading page. */
 const answerShopConfig = (t: ModuleTerminal, answer: (cb: (a: unknown) => void) => void) => {
   t.ovra.initShopConfig = (_code, _mac, cb) => answer(cb as (a: unknown) => void);
+};
+
+const press = async (t: ModuleTerminal, label: string) => {
+  [...pageDom(t).querySelectorAll<HTMLElement>("button")].find((b) => b.textContent === label)?.click();
+  await t.settle();
+};
+
+/** The loading page's failure screen: its text while it shows, else undefined. */
+const failureScreen = (t: ModuleTerminal) => {
+  const screen = pageDom(t).querySelector<HTMLElement>(".loading-page-failure");
+  return screen && !screen.hidden
+    ? screen.querySelector(".loading-page-failure-text")?.textContent
+    : undefined;
 };
 
 const remember = (t: ModuleTerminal, record: Record<string, unknown>) =>
@@ -100,7 +117,7 @@ describe("loading page", () => {
       },
       ["appPre->err:no store"],
     ],
-  ])("stops on the loading page when %s", async (_, breakIt, messages) => {
+  ])("stops on the loading page when %s, with a new try and a way out", async (_, breakIt, messages) => {
     const t = open();
     await t.createTables();
     await t.storeShopConfig();
@@ -110,6 +127,47 @@ describe("loading page", () => {
     await t.settle();
     expect(t.ovra.getStackPages()).toEqual(["loadingPage"]);
     expect(t.messages).toEqual(messages);
+    expect(failureScreen(t)).toContain(messages[0]);
+    await press(t, "重试");
+    expect(t.messages).toEqual([...messages, ...messages]);
+    await press(t, "退出程序");
+    expect(t.exited()).toBe(1);
+  });
+
+  it("ends a start on a read-only database on a screen that says so, the file untouched", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "pos-readonly-"));
+    try {
+      const before = createModuleTerminal({ dataDir });
+      await before.createTables();
+      await before.storeShopConfig();
+      before.close();
+      const file = join(dataDir, "vrkdb.db");
+      const bytes = readFileSync(file);
+
+      // Opened read-only by the shell: the refusal holds for any user, root included.
+      terminal = createModuleTerminal({
+        dataDir,
+        services: { SQLite: (ctx) => createSqliteService(ctx, { readonly: true }) },
+      });
+      const t = terminal;
+      answerShopConfig(t, (cb) => cb(fromBackOffice));
+      t.ovra.load("loadingPage");
+      await t.settle();
+      expect(t.messages).toEqual(["数据库只读(attempt to write a readonly database)"]);
+      expect(failureScreen(t)).toBe("保存门店配置失败：数据库只读(attempt to write a readonly database)");
+      expect(pageDom(t).querySelector<HTMLElement>(".loading-page-body")?.hidden).toBe(true);
+
+      await press(t, "重试");
+      expect(t.messages).toHaveLength(2);
+      expect(failureScreen(t)).toContain("数据库只读");
+      await press(t, "退出程序");
+      expect(t.exited()).toBe(1);
+      t.close();
+      terminal = undefined;
+      expect(readFileSync(file).equals(bytes)).toBe(true);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // login), entering the ordering page after a login, logging out, and downloading the base data.
 import { readBaseDataMark } from "./base-data-mark";
 import type { ShopConfig } from "./constants";
+import { cashierText } from "./db-error-text";
 import type { Ovra } from "./ovra";
 
 export interface EntryOperations {
@@ -44,6 +45,7 @@ interface Neighbours {
 }
 const neighbours = (ovra: Ovra) => ovra as unknown as Neighbours;
 
+const READ_LOGIN_FAILED = "读取登录信息失败";
 const SHOP_FIELDS = ["shop_key", "shop_name", "shop_org_id", "shop_type", "shop_version"] as const;
 const noop = () => {};
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ""));
@@ -252,6 +254,25 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
     const shop = ovra.shopConfig;
     let storedRow = false;
 
+    // A start that cannot go on (a database that refuses a read or a write, an unreadable login)
+    // says so after its message and offers a new try or the way out, rather than loading for good.
+    const body = page.querySelector<HTMLElement>(".loading-page-body");
+    const failure = page.querySelector<HTMLElement>(".loading-page-failure");
+    const stop = (what: string, text: unknown) => {
+      const reason = String(text ?? "");
+      box(ovra, reason);
+      const line = failure?.querySelector(".loading-page-failure-text");
+      if (line) line.textContent = cashierText(`${what}：${reason}`);
+      if (body) body.hidden = true;
+      if (failure) failure.hidden = false;
+    };
+    page.querySelector(".loading-page-retry")?.addEventListener("click", () => {
+      if (failure) failure.hidden = true;
+      if (body) body.hidden = false;
+      start();
+    });
+    page.querySelector(".loading-page-leave")?.addEventListener("click", () => ovra.quitApp());
+
     const autoLogin = () => {
       const utils = ovra.ovraUtils;
       utils?.findPrinters(noop, noop);
@@ -285,7 +306,7 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
             } else ovra.load(ovra.page.login);
           });
         },
-        (err) => box(ovra, `appPre->err:${errorText(err)}`),
+        (err) => stop(READ_LOGIN_FAILED, `appPre->err:${errorText(err)}`),
         LOGIN_PREFERENCE,
       );
     };
@@ -296,7 +317,7 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
         ovra,
         autoLogin,
         () => ovra.load(ovra.page.login),
-        (err) => box(ovra, `appPre->err:${err}`),
+        (err) => stop(READ_LOGIN_FAILED, `appPre->err:${err}`),
       );
 
     const askBackOffice = () => {
@@ -315,28 +336,32 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
         copyShopFields(shop, answer, ["enable_oem", "oem_info"]);
         ovra.DB.InitConfig(row, (stored) => {
           if (stored.re) loginOverCompleteData();
-          else box(ovra, stored.msg);
+          else stop("保存门店配置失败", stored.msg);
         });
       });
     };
 
-    ovra.DB.CheckDbTable(
-      null,
-      () => {
-        ovra.DB.GetShopConfig((answer) => {
-          if (answer.result === 0) {
-            box(ovra, answer.msg);
-            return;
-          }
-          if (answer.result === 2) {
-            storedRow = true;
-            copyShopFields(shop, answer.data as Record<string, unknown>);
-          }
-          askBackOffice();
-        });
-      },
-      (err) => box(ovra, err),
-    );
+    const start = () => {
+      storedRow = false;
+      ovra.DB.CheckDbTable(
+        null,
+        () => {
+          ovra.DB.GetShopConfig((answer) => {
+            if (answer.result === 0) {
+              stop("读取门店配置失败", answer.msg);
+              return;
+            }
+            if (answer.result === 2) {
+              storedRow = true;
+              copyShopFields(shop, answer.data as Record<string, unknown>);
+            }
+            askBackOffice();
+          });
+        },
+        (err) => stop("检查数据库失败", err),
+      );
+    };
+    start();
   },
 
   login(ovra, page) {

@@ -15,6 +15,7 @@ import {
   page,
   printers,
 } from "./constants";
+import { cashierText } from "./db-error-text";
 import { createDialogs, type Dialogs } from "./dialogs";
 import { attachFormatting, type Formatting } from "./format";
 import { Guid } from "./guid";
@@ -131,7 +132,19 @@ function storedCounter(storage: Storage, name: string): StoredCounter {
   }) as StoredCounter;
 }
 
-export function createOvra(platform: Platform, settings: OvraSettings = {}): Ovra {
+/**
+ * The platform as the application sees it: toasts and message boxes put SQLite's known messages
+ * into a cashier's words, whichever room shows them; everything else is the platform's own.
+ */
+function showingCashierTexts(platform: Platform): Platform {
+  const shown = Object.create(platform) as Platform;
+  shown.toast = (text) => platform.toast(cashierText(String(text)));
+  shown.messageBox = (text) => platform.messageBox(cashierText(String(text)));
+  return shown;
+}
+
+export function createOvra(shell: Platform, settings: OvraSettings = {}): Ovra {
+  const platform = showingCashierTexts(shell);
   const doc = platform.document;
   const dialogs = createDialogs(doc);
   const pages = createPageStack(doc, dialogs);

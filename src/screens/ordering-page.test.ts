@@ -221,6 +221,18 @@ describe("parking on the ordering page", () => {
     expect(await hangRows(t)).toEqual([]);
   });
 
+  it("shows why a bill it cannot load is not parked, and the button answers again", async () => {
+    const t = await open();
+    await t.tapDish("鳕鱼堡");
+    await t.sql("UPDATE dining_order SET status_code = 0");
+    await park(t);
+    expect(t.toasts).toContain("找不到订单");
+    expect(t.cartNames()).toEqual(["鳕鱼堡"]);
+    expect(await hangRows(t)).toEqual([]);
+    await t.tap(t.page(), "挂单(0)");
+    expect(t.question()).toBe("确认要挂单吗？");
+  });
+
   it("parks once for a second tap while the first parking runs", async () => {
     const t = await open();
     await t.tapDish("鳕鱼堡");

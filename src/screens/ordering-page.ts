@@ -414,23 +414,29 @@ export function orderDishesController(ovra: Ovra): PageController {
       };
       ask(ovra, "确认要挂单吗？", (yes) => {
         if (!yes) return end();
-        ovra.Settle.CreateInstance({ orderId: s.OrderId, Card: s.MemberCard }, (fresh) => {
-          if ((fresh.ConsumptionPayments ?? []).length > 0) {
-            ovra.alert("已存在支付,不能挂单");
-            end();
-            return;
-          }
-          ovra.DB.CreateHangOrder(
-            deepClone(s.Dishes),
-            (count) => {
+        // A bill that cannot be loaded has shown why (the settle object's toast); the cart stays
+        // and the button answers again.
+        ovra.Settle.CreateInstance(
+          { orderId: s.OrderId, Card: s.MemberCard },
+          (fresh) => {
+            if ((fresh.ConsumptionPayments ?? []).length > 0) {
+              ovra.alert("已存在支付,不能挂单");
               end();
-              setHang(count);
-              s.SetDishes();
-              redrawCart("keep");
-            },
-            end,
-          );
-        });
+              return;
+            }
+            ovra.DB.CreateHangOrder(
+              deepClone(s.Dishes),
+              (count) => {
+                end();
+                setHang(count);
+                s.SetDishes();
+                redrawCart("keep");
+              },
+              end,
+            );
+          },
+          end,
+        );
       });
     };
 

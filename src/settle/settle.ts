@@ -58,9 +58,11 @@ export interface CreateInstanceOptions {
 }
 
 export interface SettleService {
+  /** `failure`, when given, hears why the bill could not be loaded (on the screens after its toast). */
   CreateInstance(
     options: CreateInstanceOptions | null | undefined,
     callback: (settle: SettleObject) => void,
+    failure?: (message: string) => void,
   ): void;
   /** A new payment record of the type for the amount, as counted and as tendered; not written. */
   CreateConsumptionPayment(
@@ -125,7 +127,7 @@ export function createSettleService(ovra: Ovra): SettleService {
   const proto = createSettlePrototype(ovra, SETTLE_METHOD_SETS);
   const createCart = createCartFactory(CART_METHOD_SETS);
   return {
-    CreateInstance(options, callback) {
+    CreateInstance(options, callback, failure) {
       const o = options ?? {};
       const settle = Object.assign(Object.create(proto), {
         OrderId: num(o.orderId),
@@ -147,7 +149,7 @@ export function createSettleService(ovra: Ovra): SettleService {
         NeedSmall: true,
         OrderDish: null,
       }) as SettleObject;
-      settle.Refresh(callback);
+      settle.Refresh(callback, failure);
     },
 
     CreateConsumptionPayment: (...args) => CreateConsumptionPayment(ovra, ...args),

@@ -319,6 +319,16 @@ describe("a submit that stops", () => {
       "disk full",
       ["结账失败:disk full"],
     ],
+    [
+      "when the disk is full: the caller hears SQLite, the cashier reads it in Chinese behind the prefix",
+      50,
+      async () =>
+        t.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON consumption_ims_bom BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        ),
+      "database or disk is full",
+      ["结账失败:存储空间已满(database or disk is full)"],
+    ],
   ];
 
   it.each(cases)(

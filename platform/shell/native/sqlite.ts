@@ -6,7 +6,7 @@
 //   commit [handle] / rollback [handle] / close [handle]
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { NativeService, NativeServiceFactory } from "./host";
+import type { NativeContext, NativeService } from "./host";
 
 export type BatchMode = "begin" | "in" | "auto";
 export type WireStatement = [sql: string, params?: readonly unknown[] | null];
@@ -185,7 +185,16 @@ export interface SqliteService extends NativeService {
   openCount(): number;
 }
 
-export const createSqliteService: NativeServiceFactory = (ctx): SqliteService => {
+export interface SqliteOptions {
+  /**
+   * Opens every file read-only, as a terminal whose storage refuses writes: a test seam that holds
+   * for any user, root included. The shell setting `readonlyDatabase` does the same.
+   */
+  readonly?: boolean;
+}
+
+export const createSqliteService = (ctx: NativeContext, options: SqliteOptions = {}): SqliteService => {
+  const readonly = options.readonly ?? ctx.settings.readonlyDatabase === true;
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
@@ -200,7 +209,7 @@ export const createSqliteService: NativeServiceFactory = (ctx): SqliteService =>
       if (typeof name !== "string" || name === "" || /[/\\]/.test(name) || name === "." || name === "..") {
         throw new Error(`invalid database name: ${String(name)}`);
       }
-      const db = new Database(join(ctx.dataDir, name));
+      const db = new Database(join(ctx.dataDir, name), { readonly });
       try {
         db.pragma("journal_mode = WAL");
         db.pragma("busy_timeout = 1000");
