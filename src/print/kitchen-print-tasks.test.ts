@@ -259,7 +259,7 @@ describe("kitchen print tasks of a settle", () => {
     );
     const id = await settleBill(t);
     await t.tp.idle();
-    expect(t.tp.toasts).toEqual(["创建商品打印失败:database or disk is full"]);
+    expect(t.tp.toasts).toEqual(["创建商品打印失败:存储空间已满(database or disk is full)"]);
     expect(t.Print.HasPrintB).toBe(0);
     expect(
       await t.query("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [id]),
