@@ -98,30 +98,43 @@ export function holdPayConfig(ovra: Ovra, config: unknown): void {
 
 export const hasPayConfig = (ovra: Ovra) => Boolean(ovra.WxPayConfig || ovra.AliPayConfig);
 
-/**
- * Answers whether a wallet is configured, asking the back office first when none is held. With
- * none afterwards it shows "未配置微信或支付宝,注：仅支持Kuvapay". A refused or failed request
- * shows its own message and answers false, so a caller waiting on it never hangs.
- */
-export function ensurePayConfig(ovra: Ovra, callback: (held: boolean) => void): void {
+function fetchPayConfig(ovra: Ovra, quiet: boolean, callback: (held: boolean) => void): void {
   if (hasPayConfig(ovra)) {
     callback(true);
     return;
   }
   let answered = false;
-  const answer = (config: unknown) => {
+  const answer = (held: boolean) => {
     if (answered) return;
     answered = true;
-    holdPayConfig(ovra, config);
-    if (!hasPayConfig(ovra)) ovra.alert(NO_PAY_CONFIG);
-    callback(hasPayConfig(ovra));
+    callback(held);
   };
-  ovra.getPaymentConfig(answer, () => {
-    if (answered) return;
-    answered = true;
-    callback(false);
-  });
+  ovra.getPaymentConfig(
+    (config: unknown) => {
+      holdPayConfig(ovra, config);
+      if (!quiet && !hasPayConfig(ovra)) ovra.alert(NO_PAY_CONFIG);
+      answer(hasPayConfig(ovra));
+    },
+    () => answer(false),
+    { quiet },
+  );
 }
+
+/**
+ * Answers whether a wallet is configured, asking the back office first when none is held. With
+ * none afterwards it shows "未配置微信或支付宝,注：仅支持Kuvapay". A refused or failed request
+ * shows its own message and answers false, so a caller waiting on it never hangs.
+ */
+export const ensurePayConfig = (ovra: Ovra, callback: (held: boolean) => void) =>
+  fetchPayConfig(ovra, false, callback);
+
+/**
+ * The same for a charge that waits to be asked about: no loading indicator and no message, since
+ * nobody asked for it on screen. A refused or failed request answers false; the next caller tries
+ * again.
+ */
+export const fetchPayConfigQuietly = (ovra: Ovra, callback: (held: boolean) => void) =>
+  fetchPayConfig(ovra, true, callback);
 
 /** The configuration of a row's wallet: Alipay for 129, WeChat Pay otherwise. */
 export function walletConfig(ovra: Ovra, platform: unknown): WalletConfig | undefined {
