@@ -20,6 +20,7 @@ import type { OrderedDishOperationOptions, StripConstructor } from "./action-str
 import { cartRowLookups, cartRowView } from "./cart-row-view";
 import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
+import { createOpenCharges, openChargeText } from "./settle-charges";
 import {
   CHECKOUT_TEXT,
   checkoutAction,
@@ -265,6 +266,14 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       }
       if (settling) return;
       settling = true;
+      // A barcode charge of the bill whose outcome is not known yet is named first.
+      openCharges.confirmSettle((go) => {
+        if (go && !gone) submitSettle(s);
+        else settling = false;
+      });
+    };
+
+    const submitSettle = (s: SettleObject) => {
       if (s.OnlineOrderMapping) {
         loadingShown = true;
         ovra.showLoading();
@@ -307,6 +316,19 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
      * recorded and reloaded (a dialog opened then would see the old amount owed).
      */
     const idle = () => Boolean(settle) && !settling && !keypadPaying && !gone;
+
+    // --- barcode charges of the bill left open by an earlier page, a reload or a restart ---
+
+    const openCharges = createOpenCharges(ovra, {
+      settle: () => settle,
+      show(rows, asking) {
+        const box = $(".settle-charges-open");
+        if (!box || gone) return;
+        box.hidden = rows.length === 0;
+        box.textContent = rows.map((r) => openChargeText(r, r === asking, format)).join("\n");
+      },
+      booked: () => reloadAfterPayment(),
+    });
 
     // --- the keypad and "结账" ---
 
@@ -365,8 +387,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     const openBarcode = (type: PaymentType, code: string) => {
       const s = settle;
       if (!s) return;
+      // The dialog takes the bill's open charge up itself: one asks about it at a time.
+      openCharges.stop();
       const release = () => {
         onlinePaying = false;
+        openCharges.redraw();
       };
       ensurePayConfig(ovra, (held) => {
         if (!held) {
@@ -646,9 +671,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     page.addEventListener("appDestroy", () => {
       gone = true;
+      openCharges.stop();
       if (focusTimer !== undefined) ovra.clock.clearTimeout(focusTimer);
     });
 
     redraw();
+    openCharges.takeUp();
   };
 }
