@@ -10,6 +10,7 @@ import type { RecordOf } from "../db/data-modes";
 import type { DbExtension } from "../db/db";
 import type { BoundStatement } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
+import { ALREADY_SETTLED } from "./bill-status";
 import { storedCard } from "./member-card";
 import { CreateConsumptionPayment, type PaymentRecord } from "./payment-records";
 import type { MemberCard } from "./settle-object";
@@ -107,7 +108,7 @@ declare module "../db/db" {
 }
 
 export const NO_DISHES = "没有点菜数据";
-export const ALREADY_SETTLED = "已结账订单，不允许此操作";
+export { ALREADY_SETTLED };
 export const NO_CASH_PAYMENT = "未找到现金支付方式";
 export const BILL_NOT_FOUND = "找不到订单";
 export const SETTLE_FAILED = "结账失败:";
