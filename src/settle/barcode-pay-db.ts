@@ -21,8 +21,8 @@ import {
   SAVE_PAYMENT_FAILED,
   tradeNumber,
 } from "./barcode-pay";
+import { ALREADY_SETTLED, readSettledIn } from "./bill-status";
 import type { PaymentRecord } from "./payment-records";
-import { ALREADY_SETTLED } from "./settle-transaction";
 
 export const OPERATION_FAILED = "操作失败：";
 export const REFUND_FAILED_PREFIX = "退款失败：";
@@ -160,9 +160,6 @@ export const UNBOOKED_EXISTS_SQL =
 const PAYING_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [consumption_id] = ? AND [pay_status] = 1 " +
   "AND [status_code] = 1 ORDER BY [consumption_online_pay_id]";
-const BILL_STATUS_SQL = "SELECT [consumption_status] FROM [consumption] WHERE [consumption_id] = ?";
-/** `consumption_status` of a settled bill. */
-const BILL_SETTLED = 99;
 const PAID_CHARGE_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [consumption_id] = ? AND [payment_id] = ? " +
   "AND [pay_status] = 3 AND [status_code] = 1 ORDER BY [consumption_online_pay_id] LIMIT 1";
@@ -245,9 +242,8 @@ export const barcodePayDb: DbExtension = (ctx) => {
       let pending: OnlinePayRow | null = null;
       ctx.OpenDb().transaction(
         (tx) =>
-          tx.executeSql(BILL_STATUS_SQL, [consumptionId], (tx2, bill) => {
-            if (bill.rows.length > 0 && num(bill.rows.item(0).consumption_status) === BILL_SETTLED)
-              throw new Error(ALREADY_SETTLED);
+          readSettledIn(tx, consumptionId, (tx2, settledBill) => {
+            if (settledBill) throw new Error(ALREADY_SETTLED);
             tx2.executeSql(`${PAYING_SQL} LIMIT 1`, [consumptionId], (tx3, open) => {
               if (open.rows.length > 0) {
                 pending = charge(open.rows.item(0));
@@ -321,9 +317,8 @@ export const barcodePayDb: DbExtension = (ctx) => {
       ctx.OpenDb().transaction(
         (tx) => {
           if (!row) return book(tx);
-          tx.executeSql(BILL_STATUS_SQL, [payment.consumption_id], (tx2, bill) => {
-            if (bill.rows.length === 0 || num(bill.rows.item(0).consumption_status) !== BILL_SETTLED)
-              return book(tx2);
+          readSettledIn(tx, payment.consumption_id, (tx2, settledBill) => {
+            if (!settledBill) return book(tx2);
             settled = true;
             // A charge just found paid waits for the import, as the watcher leaves one of no bill;
             // an import onto a settled bill leaves its charge waiting as it was.
