@@ -97,19 +97,21 @@ describe("the settle page's open barcode charges", () => {
     expect(since).toHaveLength(3);
   });
 
-  it("结账 names the open charge and settles past it only when told", async () => {
+  it("结账 names the open charge before it takes cash or settles, and goes on past it only when told", async () => {
     const { t, billId } = await restartedWithCharges();
     await t.keys("15.5");
-    await t.checkout();
-    expect(t.textOf(".settle-owed")).toBe("￥0.00");
     await t.checkout();
     expect(t.question()).toBe(
       "微信支付 ￥2.00的结果还未知，顾客可能已付款。继续结账后，如该笔已付款，将转入“支付异常”。是否继续结账？",
     );
     await t.answer("否");
-    expect(t.ovra.getCurrentPage()).toBe("padSettle");
+    expect(t.textOf(".settle-owed")).toBe("￥15.50");
     await t.checkout();
     await t.answer("是");
+    expect(t.textOf(".settle-owed")).toBe("￥0.00");
+    // Asked once for this charge: the settle follows.
+    await t.checkout();
+    expect(t.question()).toBeUndefined();
     await t.runClock(500);
     expect(t.ovra.getCurrentPage()).toBe("orderDishes");
     expect(

@@ -1,7 +1,8 @@
 // The settle page's barcode charges of the bill whose outcome is not known yet: after a reload or
 // a restart the page takes them up as the payment dialog does when it opens (paid: booked on the
 // bill; failed: dropped; still open: shown as under way), one charge at a time, and hands over to
-// the payment dialog when the cashier opens it. "结账" asks before it settles past such a charge.
+// the payment dialog when the cashier opens it. "结账" asks before it takes money or settles past
+// such a charge: the customer may have paid already.
 import type { Ovra } from "../core/ovra";
 import { fetchPayConfigQuietly, type OnlinePayRow, walletName } from "../settle/barcode-pay";
 import { createChargeAsker } from "../settle/barcode-pay-flow";
@@ -44,13 +45,17 @@ export interface OpenCharges {
   stop(): void;
   /** Reads and draws the open charges again, asking nothing. */
   redraw(): void;
-  /** `go(true)` when nothing is open or the cashier chose to settle past it. */
+  /**
+   * Before "结账" takes money or settles: `go(true)` when no charge is open, or the cashier chose
+   * to go on past the open ones (asked once per charge on this page).
+   */
   confirmSettle(go: (settle: boolean) => void): void;
 }
 
 export function createOpenCharges(ovra: Ovra, view: OpenChargesView): OpenCharges {
   let run = 0;
   let stopAsker: (() => void) | undefined;
+  const goneOnPast = new Set<unknown>();
   const format = (amount: unknown) => ovra.formatPrice(amount);
 
   const read = (then: (rows: OnlinePayRow[]) => void) => {
@@ -113,9 +118,13 @@ export function createOpenCharges(ovra: Ovra, view: OpenChargesView): OpenCharge
     redraw,
     confirmSettle(go) {
       if (!view.settle()) return go(false);
-      read((rows) => {
+      read((all) => {
+        const rows = all.filter((r) => !goneOnPast.has(r.consumption_online_pay_id));
         if (rows.length === 0) return go(true);
-        ovra.dialog(settlePastChargeQuestion(rows, format), (yes) => go(yes === true));
+        ovra.dialog(settlePastChargeQuestion(rows, format), (yes) => {
+          if (yes === true) for (const r of rows) goneOnPast.add(r.consumption_online_pay_id);
+          go(yes === true);
+        });
       });
     },
   };

@@ -360,16 +360,22 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         case "pay":
           // Held until the reload has drawn: a tap in between would see the old amount owed.
           keypadPaying = true;
-          s.PayCashOrBankAmount(
-            { Amount: action.amount, PaymentPatternId: selectedTypeId, Remark: "" },
-            () =>
-              reloadAfterPayment(() => {
-                keypadPaying = false;
-              }),
-            () => {
+          openCharges.confirmSettle((go) => {
+            if (!go || gone) {
               keypadPaying = false;
-            },
-          );
+              return;
+            }
+            s.PayCashOrBankAmount(
+              { Amount: action.amount, PaymentPatternId: selectedTypeId, Remark: "" },
+              () =>
+                reloadAfterPayment(() => {
+                  keypadPaying = false;
+                }),
+              () => {
+                keypadPaying = false;
+              },
+            );
+          });
           break;
         case "nothing":
           break;
