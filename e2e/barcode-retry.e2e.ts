@@ -2,6 +2,7 @@
 // taps 确定 again after a lost answer and the terminal asks about the first charge instead; a page
 // reloaded while a charge is under way takes it up again, and 结账 stops the cashier from taking
 // cash for a bill the customer may already have paid.
+import type { Page } from "@playwright/test";
 import { logIn, registerDemoShop } from "./support/entry-pages";
 import { answerQuestion, orderingPage } from "./support/ordering";
 import { paymentService, paymentServiceUrl, serviceTrades } from "./support/payment-service";
@@ -28,6 +29,23 @@ const livePayments = (standIns: StandIns, billId: number) =>
 const billStatus = (standIns: StandIns, billId: number) =>
   databaseRows(standIns, "SELECT consumption_status FROM consumption WHERE consumption_id = ?", billId);
 
+/** A cashier logged in on a new terminal, on the ordering page. */
+async function cashierReady(page: Page) {
+  await registerDemoShop(page);
+  await logIn(page, "1001", "1234");
+  return { order: orderingPage(page), settle: settlePage(page) };
+}
+
+/** One burger ordered and 去结算: the bill's id and what it owes. */
+async function burgerToSettle({ order, settle }: Awaited<ReturnType<typeof cashierReady>>) {
+  await order.shown();
+  await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
+  await order.checkout.click();
+  await settle.shown();
+  const owedText = (await settle.owed.textContent()) ?? "";
+  return { billId: await settle.orderId(), owedText, owed: Number(owedText.replace("￥", "")) };
+}
+
 test("WeChat, then Alipay: a lost answer, then 确定 again: one charge, booked once, the bill settled at its amount", async ({
   page,
   standIns,
@@ -35,18 +53,11 @@ test("WeChat, then Alipay: a lost answer, then 确定 again: one charge, booked 
 }) => {
   test.setTimeout(120_000);
   const kuvapay = paymentServiceUrl(standIns);
-  await registerDemoShop(page);
-  await logIn(page, "1001", "1234");
-  const order = orderingPage(page);
-  const settle = settlePage(page);
+  const pages = await cashierReady(page);
+  const { order, settle } = pages;
 
   for (const wallet of WALLETS) {
-    await order.shown();
-    await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-    await order.checkout.click();
-    await settle.shown();
-    const billId = await settle.orderId();
-    const owed = Number(((await settle.owed.textContent()) ?? "").replace("￥", ""));
+    const { billId, owed } = await burgerToSettle(pages);
 
     // The service takes the money but its answer is lost; it is unsure twice before it says paid.
     await paymentService(kuvapay, "script", { answers: ["lost", "unknown", "unknown", "paid"] });
@@ -83,17 +94,9 @@ test("a reload while a WeChat charge is paying, then cash for what the page show
 }) => {
   test.setTimeout(120_000);
   const kuvapay = paymentServiceUrl(standIns);
-  await registerDemoShop(page);
-  await logIn(page, "1001", "1234");
-  const order = orderingPage(page);
-  const settle = settlePage(page);
-  await order.shown();
-  await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-  await order.checkout.click();
-  await settle.shown();
-  const billId = await settle.orderId();
-  const owedText = (await settle.owed.textContent()) ?? "";
-  const owed = Number(owedText.replace("￥", ""));
+  const pages = await cashierReady(page);
+  const { order, settle } = pages;
+  const { billId, owedText, owed } = await burgerToSettle(pages);
 
   // Still paying for about 12 s, then paid.
   const paying = Array.from({ length: 8 }, () => "paying");
