@@ -137,9 +137,8 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
     settle.DisposeKVPOnlinePay(
       result,
       row,
-      () => {
-        if (live(mine)) on.paid(row);
-      },
+      // A booking made is always told, also after a stop: the bill's amounts have changed.
+      () => on.paid(row),
       (retry, message) => {
         if (!live(mine)) return;
         if (retry) rounds.again(() => live(mine) && query(row, mine));
