@@ -8,20 +8,11 @@ import Database from "better-sqlite3";
 import { dateTimeText } from "../src/db/time-text";
 import { logIn, registerDemoShop, watchMessages } from "./support/entry-pages";
 import { orderingPage, smallTouchTargets } from "./support/ordering";
+import { paymentService as control, paymentServiceUrl } from "./support/payment-service";
 import { barcodePayDialog, barcodeRefundDialog, payExceptionDialog, settlePage } from "./support/settle";
 import { databaseRows, expect, shot, test } from "./support/stand-ins";
 
 const ALIPAY_CODE = "281234567890123456";
-
-async function control(url: string, route: string, body?: unknown) {
-  const reply = await fetch(new URL(`/_standin/${route}`, url), {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${route}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
-}
 
 test("an Alipay code from the scanner is paid after 9999 and refunded in full; a charge left paying is imported once", async ({
   page,
@@ -29,7 +20,7 @@ test("an Alipay code from the scanner is paid after 9999 and refunded in full; a
   pageErrors,
 }) => {
   test.setTimeout(150_000);
-  const kuvapay = `http://127.0.0.1:${standIns.ports.kuvapay}`;
+  const kuvapay = paymentServiceUrl(standIns);
   const messages = watchMessages(page);
   await registerDemoShop(page);
 

@@ -79,6 +79,8 @@ export function settlePage(page: Page) {
     schemeDiscount: root.locator(".settle-scheme-discount"),
     reduction: root.locator(".settle-reduction"),
     back: root.locator(".settle-back"),
+    /** The bill's barcode charges whose outcome is not known yet, as the page shows them. */
+    openCharges: root.locator(".settle-charges-open"),
   };
 }
 
@@ -151,6 +153,8 @@ export function barcodePayDialog(page: Page) {
     amount: d.dialog.locator(".barcode-pay-amount"),
     code: d.dialog.locator(".barcode-pay-code"),
     result: d.dialog.locator(".barcode-pay-result"),
+    /** The code field's "确定": pays the typed code. */
+    go: d.dialog.locator(".barcode-pay-go"),
   };
 }
 

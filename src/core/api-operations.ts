@@ -70,8 +70,11 @@ export interface ApiOperations {
   ): void;
   memberConsumptionPayReturn(request: MemberPayReturnRequest, callback: Cb<Reply | null>): void;
   consumptionPayStatusQuery(outLogId: unknown, callback: Cb<Reply | null>): void;
-  /** `failure` (optional) runs with its text after the message of a refusal or a failed request is shown. */
-  getPaymentConfig(callback: Cb, failure?: (message: string) => void): void;
+  /**
+   * `failure` (optional) runs with its text after the message of a refusal or a failed request is
+   * shown. `quiet`: no loading indicator and no message, for a fetch nobody asked for on screen.
+   */
+  getPaymentConfig(callback: Cb, failure?: (message: string) => void, options?: { quiet?: boolean }): void;
   getTickModelByConsumeNo(consumeNo: unknown, callback: Cb): void;
   getTicketByTicketId(ticketIds: unknown, callback: Cb): void;
   AsyncGetTicketByTicketId(ticketIds: unknown): Promise<any>;
@@ -334,17 +337,18 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
         toNull(callback),
       );
     },
-    getPaymentConfig(callback, failure) {
+    getPaymentConfig(callback, failure, options) {
       const failed = (message: string) => (typeof failure === "function" ? failure(message) : undefined);
+      const quiet = options?.quiet === true;
       request(
-        { key: "getPaymentConfig", type: "GET", timeout: 5000, lz4: true, loading: true, logReply: false },
+        { key: "getPaymentConfig", type: "GET", timeout: 5000, lz4: true, loading: !quiet, logReply: false },
         (reply) => {
-          payload(callback)(reply);
+          if (!quiet || isOk(reply)) payload(callback)(reply);
           if (!isOk(reply))
             failed(reply?.data === undefined || reply.data === null ? "" : String(reply.data));
         },
         (text) => {
-          toastError(PAYMENT_CONFIG_ERROR)(text);
+          if (!quiet) toastError(PAYMENT_CONFIG_ERROR)(text);
           failed(text);
         },
       );

@@ -21,6 +21,7 @@ import type { OrderedDishOperationOptions, StripConstructor } from "./action-str
 import { cartRowLookups, cartRowView } from "./cart-row-view";
 import { cartRow } from "./cart-rows";
 import { markDrawn } from "./dish-grid-view";
+import { createOpenCharges, openChargeText } from "./settle-charges";
 import {
   CHECKOUT_TEXT,
   checkoutAction,
@@ -265,7 +266,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           leaving = false;
           settling = false;
           keypadPaying = false;
-          if (!gone) take(open);
+          if (gone) return;
+          take(open);
+          // The settled bill's open charges are the watcher's now; the open order's are this page's.
+          openCharges.stop();
+          openCharges.takeUp();
         },
         () => {
           leaving = false;
@@ -320,6 +325,14 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       }
       if (settling) return;
       settling = true;
+      // A barcode charge of the bill whose outcome is not known yet is named first.
+      openCharges.confirmSettle((go) => {
+        if (go && !gone) submitSettle(s);
+        else settling = false;
+      });
+    };
+
+    const submitSettle = (s: SettleObject) => {
       if (s.OnlineOrderMapping) {
         loadingShown = true;
         ovra.showLoading();
@@ -364,6 +377,19 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
      */
     const idle = () => Boolean(settle) && !settling && !keypadPaying && !leaving && !gone;
 
+    // --- barcode charges of the bill left open by an earlier page, a reload or a restart ---
+
+    const openCharges = createOpenCharges(ovra, {
+      settle: () => settle,
+      show(rows, asking) {
+        const box = $(".settle-charges-open");
+        if (!box || gone) return;
+        box.hidden = rows.length === 0;
+        box.textContent = rows.map((r) => openChargeText(r, r === asking, format)).join("\n");
+      },
+      booked: () => reloadAfterPayment(),
+    });
+
     // --- the keypad and "结账" ---
 
     // The keypad is held only by a settle; a payment being recorded is step 8's to refuse.
@@ -394,17 +420,23 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         case "pay":
           // Held until the reload has drawn: a tap in between would see the old amount owed.
           keypadPaying = true;
-          s.PayCashOrBankAmount(
-            { Amount: action.amount, PaymentPatternId: selectedTypeId, Remark: "" },
-            () =>
-              reloadAfterPayment(() => {
-                keypadPaying = false;
-              }),
-            (message) => {
+          openCharges.confirmSettle((go) => {
+            if (!go || gone) {
               keypadPaying = false;
-              afterRefusal(message);
-            },
-          );
+              return;
+            }
+            s.PayCashOrBankAmount(
+              { Amount: action.amount, PaymentPatternId: selectedTypeId, Remark: "" },
+              () =>
+                reloadAfterPayment(() => {
+                  keypadPaying = false;
+                }),
+              (message) => {
+                keypadPaying = false;
+                afterRefusal(message);
+              },
+            );
+          });
           break;
         case "nothing":
           break;
@@ -422,8 +454,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     const openBarcode = (type: PaymentType, code: string) => {
       const s = settle;
       if (!s) return;
+      // The dialog takes the bill's open charge up itself: one asks about it at a time.
+      openCharges.stop();
       const release = () => {
         onlinePaying = false;
+        openCharges.redraw();
       };
       ensurePayConfig(ovra, (held) => {
         if (!held) {
@@ -714,9 +749,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     page.addEventListener("appDestroy", () => {
       gone = true;
+      openCharges.stop();
       if (focusTimer !== undefined) ovra.clock.clearTimeout(focusTimer);
     });
 
     redraw();
+    openCharges.takeUp();
   };
 }

@@ -9,7 +9,9 @@ import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
 import {
   ALREADY_BOOKED,
+  CHECK_IMPORTED,
   CHECK_NONE,
+  detached,
   type OnlinePayRefundRow,
   type OnlinePayRow,
   PAY_PAYING,
@@ -19,6 +21,7 @@ import {
   SAVE_PAYMENT_FAILED,
   tradeNumber,
 } from "./barcode-pay";
+import { ALREADY_SETTLED, readSettledIn } from "./bill-status";
 import type { PaymentRecord } from "./payment-records";
 
 export const OPERATION_FAILED = "操作失败：";
@@ -27,6 +30,10 @@ export const NO_ORIGINAL_PAY = "无法退款，找不到支付原数据";
 export const REFUND_TOO_LARGE = "无法退款，金额不够退款";
 /** The answer of a conditional write that found the row already settled by someone else. */
 export const ROW_SETTLED = "支付记录已处理";
+
+/** `CreateOnlinePay`'s answer: `pending` when it is the bill's charge still paying, not a new one. */
+export type CreateOnlinePayAnswer =
+  { result: 2; msg: OnlinePayRow; pending?: boolean } | { result: 1 | 0; msg: string };
 
 /** A charge and its refund, as the refund operations answer them (both null for nothing). */
 export interface RefundPair {
@@ -43,12 +50,21 @@ const TEN_DAYS = 10 * ONE_DAY;
 
 declare module "../db/db" {
   interface DB {
-    /** Inserts a new charge of the bill (paying); result 2 with the row and its id, or 0 with the error. */
+    /**
+     * Inserts a new charge of the bill (paying); result 2 with the row and its id, or 0 with the
+     * error. A settled bill is refused ("已结账订单，不允许此操作"); while a charge of the bill is
+     * still paying no new one is made, and the answer is that charge with `pending` set.
+     */
     CreateOnlinePay(
       consumptionId: unknown,
       amount: unknown,
       platform: unknown,
-      callback: (answer: DbResultRecord<OnlinePayRow>) => void,
+      callback: (answer: CreateOnlinePayAnswer) => void,
+    ): void;
+    /** Every live charge of the bill still paying, in table order; result 2 with them. */
+    GetOnlinePayingRows(
+      consumptionId: unknown,
+      callback: (answer: DbResultRecord<OnlinePayRow[]>) => void,
     ): void;
     /** The bill's first live charge still paying; result 2 with it or with null. */
     GetOnlinePaying(
@@ -68,7 +84,9 @@ declare module "../db/db" {
     /**
      * One transaction: inserts the payment and, with a row, writes the row with the payment's id,
      * only while the row has none (else "该笔支付已入账"). Result 2, or 0 with
-     * "成功成功，但保存支付失败：" and the error.
+     * "成功成功，但保存支付失败：" and the error. With a row, a bill found settled takes nothing:
+     * result 1 with "已结账订单，不允许此操作"; a charge just found paid is then taken off the bill
+     * for the pay-exception import, in the same transaction.
      */
     SaveKVPPayment(
       payment: PaymentRecord,
@@ -141,7 +159,7 @@ export const UNBOOKED_EXISTS_SQL =
   "SELECT 1 AS [found] FROM [consumption_online_pay] WHERE [created_on] >= ? AND [check_status] = 3 LIMIT 1";
 const PAYING_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [consumption_id] = ? AND [pay_status] = 1 " +
-  "AND [status_code] = 1 ORDER BY [consumption_online_pay_id] LIMIT 1";
+  "AND [status_code] = 1 ORDER BY [consumption_online_pay_id]";
 const PAID_CHARGE_SQL =
   "SELECT * FROM [consumption_online_pay] WHERE [consumption_id] = ? AND [payment_id] = ? " +
   "AND [pay_status] = 3 AND [status_code] = 1 ORDER BY [consumption_online_pay_id] LIMIT 1";
@@ -221,22 +239,45 @@ export const barcodePayDb: DbExtension = (ctx) => {
       row.check_status = CHECK_NONE;
       row.status_code = 1;
       let id = 0;
+      let pending: OnlinePayRow | null = null;
       ctx.OpenDb().transaction(
         (tx) =>
-          insertIn(tx, row, "consumption_online_pay", (newId) => {
-            id = newId;
+          readSettledIn(tx, consumptionId, (tx2, settledBill) => {
+            if (settledBill) throw new Error(ALREADY_SETTLED);
+            tx2.executeSql(`${PAYING_SQL} LIMIT 1`, [consumptionId], (tx3, open) => {
+              if (open.rows.length > 0) {
+                pending = charge(open.rows.item(0));
+                return;
+              }
+              insertIn(tx3, row, "consumption_online_pay", (newId) => {
+                id = newId;
+              });
+            });
           }),
         (err) => callback({ result: 0, msg: err.message }),
         () => {
+          if (pending) {
+            callback({ result: 2, msg: pending, pending: true });
+            return;
+          }
           row.consumption_online_pay_id = id;
           callback({ result: 2, msg: row });
         },
       );
     },
 
-    GetOnlinePaying(consumptionId, callback) {
+    GetOnlinePayingRows(consumptionId, callback) {
       ctx.OpenDb().executeSql(
         PAYING_SQL,
+        [consumptionId],
+        (rs) => callback({ result: 2, msg: rowsOf(rs).map(charge) }),
+        (err) => callback({ result: 0, msg: err.message }),
+      );
+    },
+
+    GetOnlinePaying(consumptionId, callback) {
+      ctx.OpenDb().executeSql(
+        `${PAYING_SQL} LIMIT 1`,
         [consumptionId],
         (rs) => callback({ result: 2, msg: rs.rows.length > 0 ? charge(rs.rows.item(0)) : null }),
         (err) => callback({ result: 0, msg: err.message }),
@@ -261,25 +302,42 @@ export const barcodePayDb: DbExtension = (ctx) => {
 
     SaveKVPPayment(payment, row, callback) {
       let newId = 0;
+      let settled = false;
+      const book = (tx: SqlTransaction) =>
+        insertIn(tx, payment, "consumption_payment", (id, tx2) => {
+          newId = id;
+          if (!row) return;
+          // Only a charge nobody has booked yet takes this payment: a second booking of the
+          // same money rolls its payment back.
+          const st = update({ ...row, payment_id: newId }, "consumption_online_pay", " AND [payment_id] = 0");
+          tx2.executeSql(st.sql, st.args, (_tx, done) => {
+            if (done.rowsAffected !== 1) throw new Error(ALREADY_BOOKED);
+          });
+        });
       ctx.OpenDb().transaction(
         (tx) => {
-          insertIn(tx, payment, "consumption_payment", (id, tx2) => {
-            newId = id;
-            if (!row) return;
-            // Only a charge nobody has booked yet takes this payment: a second booking of the
-            // same money rolls its payment back.
+          if (!row) return book(tx);
+          readSettledIn(tx, payment.consumption_id, (tx2, settledBill) => {
+            if (!settledBill) return book(tx2);
+            settled = true;
+            // A charge just found paid waits for the import, as the watcher leaves one of no bill;
+            // an import onto a settled bill leaves its charge waiting as it was.
+            if (num(row.check_status) === CHECK_IMPORTED) return;
             const st = update(
-              { ...row, payment_id: newId },
+              { ...row, ...detached(now()) },
               "consumption_online_pay",
-              " AND [payment_id] = 0",
+              " AND [payment_id] = 0 AND [pay_status] <> 3",
             );
-            tx2.executeSql(st.sql, st.args, (_tx, done) => {
-              if (done.rowsAffected !== 1) throw new Error(ALREADY_BOOKED);
-            });
+            tx2.executeSql(st.sql, st.args);
           });
         },
         (err) => callback({ result: 0, msg: SAVE_PAYMENT_FAILED + err.message }),
         () => {
+          if (settled) {
+            if (row && num(row.check_status) !== CHECK_IMPORTED) Object.assign(row, detached(now()));
+            callback({ result: 1, msg: ALREADY_SETTLED });
+            return;
+          }
           payment.payment_id = newId;
           if (row) row.payment_id = newId;
           callback({ result: 2, msg: "" });

@@ -110,16 +110,32 @@ describe("the watcher's checks", () => {
     expect(queriesOf(row)).toBe(after === "unchanged" ? 2 : 1);
   });
 
-  it("without a configuration only counts", async () => {
+  it("after a restart fetches the configuration itself, quietly, for a waiting charge only", async () => {
     t = await createBarcodeTerminal(k, { config: false });
-    const row = await openCharge(["paid"]);
+    const fetches = () => t.backOffice?.received("getPaymentConfig").length ?? 0;
+    let loading = 0;
+    const show = t.ovra.showLoading.bind(t.ovra);
+    t.ovra.showLoading = (flag) => {
+      loading++;
+      show(flag);
+    };
+    // Only a paid but unbooked charge: it is counted, nothing is fetched or asked.
     await seedCharge(t, { payStatus: 3, checkStatus: 3, minutesAgo: 60 });
     const calls = hookCalls();
     t.ovra.BarCodePayException.StartBusiness();
     await step(4_000);
     expect(calls).toEqual([1]);
-    expect(queriesOf(row)).toBe(0);
-    expect((await rowOf(row)).pay_status).toBe(1);
+    expect(fetches()).toBe(0);
+
+    // A charge waiting in the window; the first fetch fails and is tried again at the next check.
+    const row = await openCharge(["paid"]);
+    t.backOffice?.script("getPaymentConfig", { fail: "drop" });
+    await step(40_000);
+    expect([fetches(), queriesOf(row)]).toEqual([1, 0]);
+    await step(40_000);
+    expect([fetches(), queriesOf(row)]).toEqual([2, 1]);
+    expect(await rowOf(row)).toMatchObject({ pay_status: 3, check_status: 3, consumption_id: 0 });
+    expect([loading, t.toasts, t.dialogs, t.questions]).toEqual([0, [], [], []]);
   });
 
   it("starts one chain however often it is started, and a failing hook does not stop it", async () => {

@@ -2,14 +2,15 @@
 // Every 40 s (first 4 s after its start) it counts the paid but unbooked charges for the ordering
 // page's badge and asks the service about the charges left open between 10 minutes and a day ago;
 // one found paid is taken off its bill and waits for the pay-exception import, which books it
-// onto the current bill. One chain of one-shot timers runs per application run.
+// onto the current bill. With no wallet configuration held, a waiting charge fetches it quietly.
+// One chain of one-shot timers runs per application run.
 import type { Ovra } from "../core/ovra";
 import { dateTimeText } from "../db/time-text";
 import {
   bookCharge,
   CHECK_IMPORTED,
   defaultPaymentType,
-  hasPayConfig,
+  fetchPayConfigQuietly,
   NO_PAYMENT_TYPE,
   type OnlinePayRow,
   queryPayRequest,
@@ -101,11 +102,13 @@ export function createBarCodePayException(ovra: Ovra): BarCodePayExceptionServic
     ovra.DB.CheckExsistsImportScanbarPay((found) => {
       count = found === 1 ? 1 : 0;
       if (count > 0) tell(count);
-      if (!hasPayConfig(ovra)) return next();
       ovra.DB.FindCheckOnlinePaying(
         (rows) => {
           const step = (i: number) => (i < rows.length ? checkRow(rows[i], () => step(i + 1)) : next());
-          step(0);
+          if (rows.length === 0) return next();
+          // After a restart nothing may have fetched the configuration yet: a waiting charge
+          // fetches it here, and a failed fetch is tried again at the next check.
+          fetchPayConfigQuietly(ovra, (held) => (held ? step(0) : next()));
         },
         () => next(),
       );

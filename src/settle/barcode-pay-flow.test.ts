@@ -23,17 +23,20 @@ import {
   until,
   WX_TYPE,
 } from "../testing/barcode-pay";
-import { refresh } from "../testing/checkout";
+import { pay, refresh, submitSettleObject } from "../testing/checkout";
 import type { EngineTerminal } from "../testing/engine";
-import { holdPayConfig, NO_ALIPAY_CONFIG } from "./barcode-pay";
+import { CHARGE_LEFT_FOR_IMPORT, holdPayConfig, NO_ALIPAY_CONFIG } from "./barcode-pay";
 import {
   OPEN_ROUNDS,
+  PAY_ANSWER_LOST,
   PAY_ERROR,
+  PAY_LOST_UNKNOWN,
   PAY_RESULT_UNKNOWN,
   PAYING_NO_CLOSE,
   REFUND_RESULT_UNKNOWN,
   REFUNDING_NO_CLOSE,
 } from "./barcode-pay-flow";
+import { ALREADY_SETTLED } from "./settle-transaction";
 
 let k: Kuvapay;
 let t: EngineTerminal;
@@ -181,7 +184,7 @@ describe("the payment dialog", () => {
     expect(e.closed).toBe(false);
   });
 
-  it("leaves a charge alone whose wallet has no configuration, and a lost request as it is", async () => {
+  it("leaves a charge alone whose wallet has no configuration", async () => {
     t = await createBarcodeTerminal(k, { config: false });
     holdPayConfig(t.ovra, { WxPay: { AppId: "demo-wx-merchant", Rsa: "r", Aes: "a" } });
     const { settle } = await openBill(t, 30);
@@ -191,14 +194,90 @@ describe("the payment dialog", () => {
     expect(t.toasts.at(-1)).toBe(NO_ALIPAY_CONFIG);
     expect(d.flow.isPaying()).toBe(false);
     expect(requestsOf(pending.pay_serial_num)).toEqual([]);
-
-    await t.exec("DELETE FROM [consumption_online_pay]");
-    k.script(["dropped"]);
+    // A WeChat code is not charged beside the Alipay charge still open: that one is asked first.
     d.flow.pay("30", "131234567890123456");
     await t.idle();
-    expect(t.toasts.at(-1)).toBe(PAY_ERROR);
-    expect(d.flow.isPaying()).toBe(false);
-    expect(await chargeRows(t)).toMatchObject([{ pay_status: 1, pay_platform: 130 }]);
+    expect(t.toasts.at(-1)).toBe(NO_ALIPAY_CONFIG);
+    expect((await chargeRows(t)).map((r) => r.pay_platform)).toEqual([129]);
+  });
+
+  it.each<[string, KuvapayAnswer[], string[]]>([
+    ["paid, the answer lost", ["lost", "paid"], ["pay", "query"]],
+    ["9999, then paid, the first answer lost", ["lost", "unknown", "paid"], ["pay", "query", "query"]],
+  ])("%s: the same trade number is asked about, the charge booked once", async (_name, script, asked) => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 17);
+    k.script(script);
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("17", ALIPAY_CODE);
+    await until(t, () => d.closed !== undefined);
+    expect(d.closed).toBe(true);
+    expect(d.lines).toContain(PAY_ANSWER_LOST);
+    expect(t.toasts).not.toContain(PAY_ERROR);
+    const [row, ...more] = await chargeRows(t);
+    expect(more).toEqual([]);
+    expect(requestsOf(row.pay_serial_num).map((r) => r.method)).toEqual(asked);
+    expect(await paymentRows(t)).toMatchObject([{ payment_money: 17, payment_id: row.payment_id }]);
+  });
+
+  it("after a lost answer no new charge starts until the open one is known; a known failure frees it", async () => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 17);
+    // The answer is lost and the service's outcome stays open past the dialog's rounds.
+    k.script(["lost", "unknown"]);
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("17", ALIPAY_CODE);
+    await t.idle();
+    expect([d.flow.isPaying(), d.lines.at(-1)]).toEqual([true, PAY_ANSWER_LOST]);
+    d.flow.pay("17", ALIPAY_CODE);
+    await until(t, () => !d.flow.isPaying());
+    expect(d.lines.at(-1)).toBe(PAY_LOST_UNKNOWN);
+    expect(t.toasts.at(-1)).toBe(PAY_RESULT_UNKNOWN);
+    const [open] = await chargeRows(t);
+    // The charge, then one question at once and one every 1.5 s up to the rounds.
+    expect(requestsOf(open.pay_serial_num)).toHaveLength(1 + OPEN_ROUNDS);
+
+    // 确定 again asks about the same charge; the service now says it failed.
+    serviceTrade(k, open)!.answers.push({ answer: "failed", message: "用户取消" });
+    d.flow.pay("17", ALIPAY_CODE);
+    await until(t, () => !d.flow.isPaying());
+    expect(d.lines.at(-1)).toBe("支付失败：0|用户取消");
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 2 }]);
+    // Only now a new charge is made.
+    d.flow.pay("17", ALIPAY_CODE);
+    await until(t, () => d.closed !== undefined);
+    expect((await chargeRows(t)).map((r) => r.pay_status)).toEqual([2, 3]);
+  });
+});
+
+describe("a bill settled elsewhere", () => {
+  it("a charge answered paid then is left for the import, not booked; a new charge is refused", async () => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 17);
+    k.script(["unknown", "paid"]);
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("17", ALIPAY_CODE);
+    await t.idle();
+    // Another view of the terminal settles the bill in cash while the charge is open.
+    const other = await t.createSettle({ orderId: settle.OrderId });
+    await pay(other, 17);
+    expect(await submitSettleObject(other)).toMatchObject({ ok: true });
+    await until(t, () => !d.flow.isPaying());
+    expect(d.closed).toBeUndefined();
+    expect(t.toasts.at(-1)).toBe(CHARGE_LEFT_FOR_IMPORT);
+    expect((await paymentRows(t)).map((p) => [p.payment_type_id, p.payment_money])).toEqual([[1, 17]]);
+    const [row] = await chargeRows(t);
+    expect(row).toMatchObject({ pay_status: 3, check_status: 3, consumption_id: 0, payment_id: 0 });
+    expect(row.trade_order_no).toBe(serviceTrade(k, row)?.orderNo);
+
+    const sent = k.requests.length;
+    d.flow.pay("17", ALIPAY_CODE);
+    await t.idle();
+    expect(t.toasts.at(-1)).toBe(ALREADY_SETTLED);
+    expect([k.requests.length, (await chargeRows(t)).length]).toEqual([sent, 1]);
   });
 });
 
@@ -321,9 +400,7 @@ describe("the wallets' keys", () => {
       const d = payDialog(t, settle);
       await t.idle();
       d.flow.pay("20", ALIPAY_CODE);
-      await t.idle();
-      const again = payDialog(t, settle);
-      await until(t, () => again.closed !== undefined);
+      await until(t, () => d.closed !== undefined);
     } finally {
       console.log = log;
     }

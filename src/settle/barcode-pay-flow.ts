@@ -2,6 +2,8 @@
 // markup: a charge or refund from the typed amount and code to its booking, asking the service
 // again every 1.5 s while the answer stays open, taking up the bill's pending charge or the
 // payment's pending refund when the dialog opens, and refusing to close while a request is open.
+// A charge whose answer was lost is asked about under its own trade number, and no new charge of
+// the bill starts while one has an outcome not known yet: the customer may already have paid.
 // A dialog shows what its view is told and calls the flow from its fields and buttons.
 //
 //   const flow = createWxOrAliPayFlow(ovra, { paymentPattern, settle, barCode }, {
@@ -12,6 +14,7 @@
 //   flow.pay(amountField.value, codeField.value);   // Enter or "确定" of the code field
 //   flow.requestClose();                 // "确定", "取消" and the back key
 import type { Ovra } from "../core/ovra";
+import type { BarcodePayConfig } from "../core/ovra-utils";
 import {
   barcodePayRequest,
   barcodeRefundRequest,
@@ -65,7 +68,10 @@ export interface WxOrAliPayFlow {
   readonly owed: number;
   /** Takes up the bill's charge still paying, else starts a scanned code at once. */
   open(): void;
-  /** A payment of the typed amount with the typed code; ignored while one is under way. */
+  /**
+   * A payment of the typed amount with the typed code; ignored while one is under way. While a
+   * charge of the bill is still paying, that charge is asked about instead of a new one made.
+   */
   pay(amount: unknown, code: unknown): void;
   /** Closes with false unless a payment is under way, which is refused with a toast. */
   requestClose(): void;
@@ -88,6 +94,103 @@ function createRounds(ovra: Ovra, onLimit: () => void) {
   };
 }
 
+/** What asking about one charge comes to; `lost` once an answer of this attempt never came. */
+export interface ChargeAskerEvents {
+  /** A question is sent (or the charge itself). */
+  asking(row: OnlinePayRow, lost: boolean): void;
+  /** The charge was booked on the bill. */
+  paid(row: OnlinePayRow): void;
+  /** The charge failed, or its booking did: the text to show. */
+  failed(row: OnlinePayRow, message: string | null): void;
+  /** `OPEN_ROUNDS` open answers in a row: the charge stays paying. */
+  gaveUp(row: OnlinePayRow, lost: boolean): void;
+  /** Its wallet has no configuration held. */
+  noConfig(row: OnlinePayRow): void;
+}
+
+export interface ChargeAsker {
+  /** Sends the charge; a lost answer is asked about at once under the same trade number. */
+  charge(row: OnlinePayRow, request: BarcodePayConfig): void;
+  /** Asks about a charge left paying, then every 1.5 s while the answer stays open. */
+  take(row: OnlinePayRow): void;
+  /** Stops asking: an answer still out is dropped unread, so another asker may take the charge. */
+  stop(): void;
+}
+
+/**
+ * Asks the service about one charge at a time until it is paid (booked), failed or the rounds
+ * are spent. A failed plugin call leaves the outcome unknown, since the customer may have paid:
+ * it counts as an open answer, never as a failure.
+ */
+export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAskerEvents): ChargeAsker {
+  // Each attempt has its number; an answer of an earlier or stopped attempt is dropped.
+  let attempt = 0;
+  let lost = false;
+  let current: OnlinePayRow | null = null;
+  const rounds = createRounds(ovra, () => {
+    if (current) on.gaveUp(current, lost);
+  });
+  const live = (mine: number) => mine === attempt;
+
+  const apply = (row: OnlinePayRow, mine: number) => (result: unknown) => {
+    if (!live(mine)) return;
+    settle.DisposeKVPOnlinePay(
+      result,
+      row,
+      // A booking made is always told, also after a stop: the bill's amounts have changed.
+      () => on.paid(row),
+      (retry, message) => {
+        if (!live(mine)) return;
+        if (retry) rounds.again(() => live(mine) && query(row, mine));
+        else on.failed(row, message ?? null);
+      },
+    );
+  };
+  const lostAnswer = (row: OnlinePayRow, mine: number, at: "charge" | "query") => () => {
+    if (!live(mine)) return;
+    lost = true;
+    if (at === "charge") query(row, mine);
+    else rounds.again(() => live(mine) && query(row, mine));
+  };
+  const query = (row: OnlinePayRow, mine: number) => {
+    const config = walletConfig(ovra, row.pay_platform);
+    if (!config) return on.noConfig(row);
+    on.asking(row, lost);
+    ovra.ovraUtils.queryPayResult(
+      queryPayRequest(config, row),
+      apply(row, mine),
+      lostAnswer(row, mine, "query"),
+    );
+  };
+  const begin = (row: OnlinePayRow) => {
+    attempt++;
+    lost = false;
+    current = row;
+    rounds.reset();
+    return attempt;
+  };
+
+  return {
+    charge(row, request) {
+      const mine = begin(row);
+      on.asking(row, false);
+      ovra.ovraUtils.barcodePay(request, apply(row, mine), lostAnswer(row, mine, "charge"));
+    },
+    take(row) {
+      query(row, begin(row));
+    },
+    stop() {
+      attempt++;
+      current = null;
+    },
+  };
+}
+
+/** The result line while an answer that never came is asked after. */
+export const PAY_ANSWER_LOST = "未收到支付结果，顾客可能已付款，正在查询......";
+/** The result line when the rounds end after a lost answer: both what happened and what to do. */
+export const PAY_LOST_UNKNOWN = `未收到支付结果，顾客可能已付款；${PAY_RESULT_UNKNOWN}`;
+
 export function createWxOrAliPayFlow(ovra: Ovra, args: WxOrAliPayArgs, view: FlowView): WxOrAliPayFlow {
   const settle = args.settle;
   const owed = Number(settle.TotalObligationAmount) || 0;
@@ -98,50 +201,35 @@ export function createWxOrAliPayFlow(ovra: Ovra, args: WxOrAliPayArgs, view: Flo
     show(line);
     if (toast) ovra.alert(toast);
   };
-  const rounds = createRounds(ovra, () => end(PAY_RESULT_UNKNOWN, PAY_RESULT_UNKNOWN));
-  const paying = (platform: unknown) => {
-    busy = true;
-    show(`正在${walletName(platform)}支付......`);
-  };
-
-  const apply = (row: OnlinePayRow) => (result: unknown) =>
-    settle.DisposeKVPOnlinePay(
-      result,
-      row,
-      () => {
-        busy = false;
-        view.close(true);
-      },
-      (retry, message) => {
-        if (retry) rounds.again(() => query(row));
-        else end(message ?? null);
-      },
-    );
-
-  const query = (row: OnlinePayRow) => {
-    const config = walletConfig(ovra, row.pay_platform);
-    if (!config) {
-      end(null, noConfigText(row.pay_platform));
-      return;
-    }
-    paying(row.pay_platform);
-    ovra.ovraUtils.queryPayResult(queryPayRequest(config, row), apply(row), () => end(null, PAY_ERROR));
-  };
+  const asker = createChargeAsker(ovra, settle, {
+    asking(row, lost) {
+      busy = true;
+      show(lost ? PAY_ANSWER_LOST : `正在${walletName(row.pay_platform)}支付......`);
+    },
+    paid() {
+      busy = false;
+      view.close(true);
+    },
+    failed: (_row, message) => end(message),
+    gaveUp: (_row, lost) => end(lost ? PAY_LOST_UNKNOWN : PAY_RESULT_UNKNOWN, PAY_RESULT_UNKNOWN),
+    noConfig: (row) => end(null, noConfigText(row.pay_platform)),
+  });
 
   const start = (amountText: unknown, codeText: unknown) => {
     const amount = checkPayAmount(amountText, settle.TotalObligationAmount);
     if ("error" in amount) return ovra.alert(amount.error);
     const wallet = checkBarcode(ovra, codeText);
     if ("error" in wallet) return ovra.alert(wallet.error);
-    paying(wallet.platform);
-    rounds.reset();
+    busy = true;
+    show(`正在${walletName(wallet.platform)}支付......`);
     ovra.DB.CreateOnlinePay(settle.Consumption.consumption_id, amount.amount, wallet.platform, (answer) => {
       if (answer.result !== 2) return end(null, String(answer.msg));
       const row = answer.msg;
-      ovra.ovraUtils.barcodePay(
+      // A charge of this bill whose outcome is not known yet comes first: it may be paid.
+      if (answer.pending) return asker.take(row);
+      asker.charge(
+        row,
         barcodePayRequest(wallet.config, row, payBody(ovra.shopConfig?.shop_name), wallet.code),
-        apply(row),
-        () => end(null, PAY_ERROR),
       );
     });
   };
@@ -157,8 +245,7 @@ export function createWxOrAliPayFlow(ovra: Ovra, args: WxOrAliPayArgs, view: Flo
       ovra.DB.GetOnlinePaying(settle.Consumption.consumption_id, (answer) => {
         busy = false;
         if (answer.result === 2 && answer.msg) {
-          rounds.reset();
-          query(answer.msg);
+          asker.take(answer.msg);
           return;
         }
         const code = String(args.barCode ?? "");

@@ -43,6 +43,8 @@ export const PAY_FAILED_PREFIX = "支付失败：";
 export const PAY_RETRY_TEXT = "支付失败，请重试！";
 export const SAVE_PAYMENT_FAILED = "成功成功，但保存支付失败：";
 export const ALREADY_BOOKED = "该笔支付已入账";
+/** A charge found paid once its bill was settled elsewhere: it waits for the pay-exception import. */
+export const CHARGE_LEFT_FOR_IMPORT = "已结账订单，不允许此操作：该笔支付已转入支付异常，请在点单页导入";
 export const REFUND_ALREADY_BOOKED = "该笔退款已入账";
 export const NO_PAY_CONFIG = "未配置微信或支付宝,注：仅支持Kuvapay";
 export const NO_ALIPAY_CONFIG = "未配置支付宝支付";
@@ -98,30 +100,43 @@ export function holdPayConfig(ovra: Ovra, config: unknown): void {
 
 export const hasPayConfig = (ovra: Ovra) => Boolean(ovra.WxPayConfig || ovra.AliPayConfig);
 
-/**
- * Answers whether a wallet is configured, asking the back office first when none is held. With
- * none afterwards it shows "未配置微信或支付宝,注：仅支持Kuvapay". A refused or failed request
- * shows its own message and answers false, so a caller waiting on it never hangs.
- */
-export function ensurePayConfig(ovra: Ovra, callback: (held: boolean) => void): void {
+function fetchPayConfig(ovra: Ovra, quiet: boolean, callback: (held: boolean) => void): void {
   if (hasPayConfig(ovra)) {
     callback(true);
     return;
   }
   let answered = false;
-  const answer = (config: unknown) => {
+  const answer = (held: boolean) => {
     if (answered) return;
     answered = true;
-    holdPayConfig(ovra, config);
-    if (!hasPayConfig(ovra)) ovra.alert(NO_PAY_CONFIG);
-    callback(hasPayConfig(ovra));
+    callback(held);
   };
-  ovra.getPaymentConfig(answer, () => {
-    if (answered) return;
-    answered = true;
-    callback(false);
-  });
+  ovra.getPaymentConfig(
+    (config: unknown) => {
+      holdPayConfig(ovra, config);
+      if (!quiet && !hasPayConfig(ovra)) ovra.alert(NO_PAY_CONFIG);
+      answer(hasPayConfig(ovra));
+    },
+    () => answer(false),
+    { quiet },
+  );
 }
+
+/**
+ * Answers whether a wallet is configured, asking the back office first when none is held. With
+ * none afterwards it shows "未配置微信或支付宝,注：仅支持Kuvapay". A refused or failed request
+ * shows its own message and answers false, so a caller waiting on it never hangs.
+ */
+export const ensurePayConfig = (ovra: Ovra, callback: (held: boolean) => void) =>
+  fetchPayConfig(ovra, false, callback);
+
+/**
+ * The same for a charge that waits to be asked about: no loading indicator and no message, since
+ * nobody asked for it on screen. A refused or failed request answers false; the next caller tries
+ * again.
+ */
+export const fetchPayConfigQuietly = (ovra: Ovra, callback: (held: boolean) => void) =>
+  fetchPayConfig(ovra, true, callback);
 
 /** The configuration of a row's wallet: Alipay for 129, WeChat Pay otherwise. */
 export function walletConfig(ovra: Ovra, platform: unknown): WalletConfig | undefined {
@@ -237,6 +252,15 @@ export function readRefundResult(result: unknown): RefundReading {
   return { kind: "refused", message: `${resp}|${text(r.result_msg)}` };
 }
 
+/** A paid charge taken off its bill: it waits, counted by the watcher, for the pay-exception import. */
+export const detached = (nowText: string): Partial<OnlinePayRow> => ({
+  check_status: CHECK_UNBOOKED,
+  trade_time: nowText,
+  order_whole_bill_id: 0,
+  consumption_id: 0,
+  payment_id: 0,
+});
+
 /**
  * What the watcher writes for a result: the changed fields, or null to leave the row as it is
  * (asked again by the next check). A paid charge is detached from its bill for the import.
@@ -245,15 +269,7 @@ export function watcherChange(result: unknown, nowText: string): Partial<OnlineP
   const reading = readPayResult(result);
   switch (reading.kind) {
     case "paid":
-      return {
-        pay_status: PAY_PAID,
-        trade_order_no: reading.orderNo,
-        check_status: CHECK_UNBOOKED,
-        trade_time: nowText,
-        order_whole_bill_id: 0,
-        consumption_id: 0,
-        payment_id: 0,
-      };
+      return { pay_status: PAY_PAID, trade_order_no: reading.orderNo, ...detached(nowText) };
     case "failed":
     case "refused":
       return { check_status: CHECK_CLOSED };
@@ -372,6 +388,12 @@ export function bookCharge(
     ForceAmount: true,
   });
   ovra.DB.SaveKVPPayment(payment, booked, (answer) => {
+    if (answer.result === 1 && num(booked.check_status) === CHECK_UNBOOKED) {
+      // The bill was settled meanwhile: the charge was taken off it for the import instead.
+      Object.assign(row, booked);
+      done(CHARGE_LEFT_FOR_IMPORT);
+      return;
+    }
     if (answer.result !== 2) {
       done(String(answer.msg));
       return;
@@ -413,7 +435,8 @@ export const barcodePayMethods: SettleMethodSet = {
             success();
             return;
           }
-          // The row stays paying: the next opening and the watcher find the charge again.
+          // The row stays paying, found again by the next opening and the watcher; or, its bill
+          // settled meanwhile, it waits for the import.
           this.alert(failure);
           error(false, failure);
         });

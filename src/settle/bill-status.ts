@@ -32,9 +32,18 @@ const isSettledRow = (rs: { rows: { length: number; item(i: number): Record<stri
  * with `ALREADY_SETTLED`, so nothing of the write is kept. Queue it before the write's statements.
  */
 export function refuseSettledIn(tx: SqlTransaction, billId: unknown): void {
-  tx.executeSql(BILL_STATUS, [billId], (_tx, rs) => {
-    if (isSettledRow(rs)) throw new Error(ALREADY_SETTLED);
+  readSettledIn(tx, billId, (_tx, settled) => {
+    if (settled) throw new Error(ALREADY_SETTLED);
   });
+}
+
+/** Inside a writing transaction: reads whether the bill is settled, for a write that goes on either way. */
+export function readSettledIn(
+  tx: SqlTransaction,
+  billId: unknown,
+  then: (tx: SqlTransaction, settled: boolean) => void,
+): void {
+  tx.executeSql(BILL_STATUS, [billId], (tx2, rs) => then(tx2, isSettledRow(rs)));
 }
 
 export const billStatusDb: DbExtension = (ctx) => ({
