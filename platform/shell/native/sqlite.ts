@@ -144,6 +144,9 @@ function bindParams(
   return obj;
 }
 
+/** The error of a transaction that SQLite rolled back by itself after a failed statement. */
+export const ROLLED_BACK_MESSAGE = "cannot commit - no transaction is active";
+
 const CACHE_LIMIT = 256;
 const INSERT_RE = /^\s*(insert|replace)\b/i;
 
@@ -227,6 +230,10 @@ export const createSqliteService = (ctx: NativeContext, options: SqliteOptions =
         // The page runs one transaction at a time, so one still open here was left by a page that went away.
         if (c.db.inTransaction) c.db.exec("ROLLBACK");
         c.db.exec("BEGIN");
+      } else if (mode === "in" && !c.db.inTransaction) {
+        // SQLite rolls a whole transaction back by itself on some errors (a full disk, for one):
+        // what the page sends after such an error must not run, and be kept, outside of it.
+        throw new Error(ROLLED_BACK_MESSAGE);
       }
       const list = (statements ?? []) as WireStatement[];
       const reply: BatchReply = { results: [] };
@@ -241,8 +248,9 @@ export const createSqliteService = (ctx: NativeContext, options: SqliteOptions =
       return reply;
     },
     commit([handle]) {
-      const c = conn(handle);
-      if (c.db.inTransaction) c.db.exec("COMMIT");
+      // A transaction that SQLite already rolled back is not reported as committed.
+      if (!conn(handle).db.inTransaction) throw new Error(ROLLED_BACK_MESSAGE);
+      conn(handle).db.exec("COMMIT");
       return null;
     },
     rollback([handle]) {

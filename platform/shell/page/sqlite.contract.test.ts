@@ -212,6 +212,24 @@ describe.each(variants)("SQLite plugin %s", (_name, make) => {
     expect(await values(db)).toEqual(["x", "y", "z"]);
   });
 
+  it("fails a transaction that SQLite rolled back by itself, even when the failure was handled", async () => {
+    await run(db, "insert into t(v) values('kept')");
+    const pages = (await run(db, "pragma page_count")).rows.item(0).page_count as number;
+    await run(db, `pragma max_page_count = ${pages + 1}`);
+    const log: string[] = [];
+    const outcome = await transaction(db, (tx) => {
+      tx.executeSql("insert into t(v) values('a')");
+      tx.executeSql("insert into t(v) values(zeroblob(100000))", [], undefined, (_tx, err) => {
+        log.push(err.message);
+        return false;
+      });
+      tx.executeSql("insert into t(v) values('b')");
+    });
+    expect(log).toEqual(["database or disk is full"]);
+    expect(outcome.committed).toBe(false);
+    expect(await values(db)).toEqual(["kept"]);
+  });
+
   it.each([
     ["select * from nope", "no such table: nope"],
     ["selec 1", 'near "selec": syntax error'],
