@@ -180,6 +180,39 @@ export const TABLE_COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new M
 );
 
 /**
+ * Whether SQLite stores a numeric text written into a column of this declared type as a number
+ * (the INTEGER, REAL and NUMERIC affinities), by SQLite's own rules on the type's name.
+ */
+export function convertsNumericText(definition: string): boolean {
+  // The tables' types are one word (with its size in brackets) ahead of the constraints.
+  const type = /^[A-Za-z]\w*/.exec(definition)?.[0].toUpperCase() ?? "";
+  // A column without a type has no affinity: texts stay texts.
+  if (type === "" || CONSTRAINT_WORDS.has(type)) return false;
+  if (type.includes("INT")) return true;
+  return !/CHAR|CLOB|TEXT|BLOB/.test(type);
+}
+
+const CONSTRAINT_WORDS = new Set([
+  "NOT",
+  "NULL",
+  "DEFAULT",
+  "PRIMARY",
+  "UNIQUE",
+  "CHECK",
+  "COLLATE",
+  "REFERENCES",
+  "CONSTRAINT",
+]);
+
+/** The columns of each table that store numeric texts as numbers. */
+export const TABLE_NUMERIC_AFFINITY: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  [...TABLE_COLUMNS].map(([t, cols]) => [
+    t,
+    new Set(cols.filter((c) => convertsNumericText(c.definition)).map((c) => c.name)),
+  ]),
+);
+
+/**
  * The decimals of each DECIMAL(p, s) column, by table: the statement builders write a number
  * into such a column rounded to its scale, so a stored amount never holds a double's tail.
  */
