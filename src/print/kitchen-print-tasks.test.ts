@@ -4,6 +4,7 @@ import { usePrintTerminals } from "../testing/print-hooks";
 import { type PrintTerminal, settleBill } from "../testing/print-terminal";
 import type { LineSpec } from "../testing/settle-records";
 import { labelNumbers } from "./kitchen-print-tasks";
+import { createPrint } from "./print-service";
 
 const env = usePrintTerminals({ at: new Date(2027, 0, 6, 12, 30, 0).getTime() });
 const terminal = () => env.terminal();
@@ -249,16 +250,72 @@ describe("kitchen print tasks of a settle", () => {
     expect((await tasks(t)).length > 0).toBe(written);
   });
 
-  it("show a failed task transaction and write none, leaving the bill settled", async () => {
+  it("show a failed task write and write none, leaving the bill settled and nothing owed", async () => {
     const t = await terminal();
     t.Print.HasPrintB = 0;
-    await t.exec("DROP TABLE print_task");
+    // The file takes the bill and refuses the printers' tasks that follow it.
+    await t.exec(
+      "CREATE TRIGGER refuse_tasks BEFORE INSERT ON print_task WHEN NEW.printer_key > 0 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     const id = await settleBill(t);
     await t.tp.idle();
-    expect(t.tp.toasts).toEqual(["创建商品打印失败:no such table: print_task"]);
+    expect(t.tp.toasts).toEqual(["创建商品打印失败:database or disk is full"]);
     expect(t.Print.HasPrintB).toBe(0);
     expect(
       await t.query("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [id]),
     ).toEqual([{ consumption_status: 99 }]);
+    // A failed ticket is not tried again: no mark is left for the next start.
+    expect(await t.query("SELECT COUNT(*) AS n FROM print_task")).toEqual([{ n: 0 }]);
+  });
+
+  describe("owed by a settle whose process stopped before them", () => {
+    /** Settles a bill whose tasks are never written, as when the process dies after its commit. */
+    const settleOwing = async (t: PrintTerminal) => {
+      const create = t.Print.createKitchenPrintTasks;
+      t.Print.createKitchenPrintTasks = () => {};
+      await settleBill(t);
+      await t.tp.idle();
+      t.Print.createKitchenPrintTasks = create;
+    };
+    const day = (t: PrintTerminal) =>
+      new Promise<unknown[]>((resolve) =>
+        t.db.QueryPrintTask({ Date: "2027-01-06", PrintStatus: 0, PageSize: 15, PageIndex: 1 }, resolve),
+      );
+
+    it("are written once by the start of printing, dated as the settle", async () => {
+      const t = await terminal();
+      await settleOwing(t);
+      // the mark is no task of the print-status page
+      expect(await day(t)).toEqual([]);
+      t.clock.advance(10 * 60_000);
+      for (const counter of ["HasPrintA", "HasPrintB", "HasPrintC", "HasPrintD"] as const)
+        t.Print[counter] = 0;
+      t.Print.startPrint();
+      const list = await tasks(t);
+      expect(list.map((x) => [x.printer_key, x.dish_names, x.created_on, x.content.操作时间])).toEqual([
+        [10002, "双层牛肉堡", "2027-01-06 12:30:00", "2027-01-06 12:30:00"],
+        [10004, "可乐", "2027-01-06 12:30:00", "2027-01-06 12:30:00"],
+        [10004, "可乐", "2027-01-06 12:30:00", "2027-01-06 12:30:00"],
+        [10003, "双层牛肉堡,薯条,可乐", "2027-01-06 12:30:00", "2027-01-06 12:30:00"],
+      ]);
+      expect(list.map((x) => x.content.单号)).toEqual(Array(4).fill("20270106A0000001"));
+      expect([t.Print.HasPrintA, t.Print.HasPrintB, t.Print.HasPrintC, t.Print.HasPrintD]).toEqual([
+        0, 3, 3, 3,
+      ]);
+      expect(await day(t)).toHaveLength(4);
+      // a later start owes nothing
+      createPrint(t.ovra).startPrint();
+      expect(await tasks(t)).toHaveLength(4);
+    });
+
+    it("write none for a mark older than the tasks kept, and drop an unreadable one, shown", async () => {
+      const t = await terminal();
+      await settleOwing(t);
+      await t.addPrintTask({ print_status: 0, printer_key: 0, print_template_id: 0, print_content: "{" });
+      t.clock.advance(49 * 3_600_000);
+      t.Print.startPrint();
+      expect(await tasks(t)).toEqual([]);
+      expect(t.tp.toasts).toEqual([expect.stringMatching(/^创建商品打印失败:.*JSON/)]);
+    });
   });
 });

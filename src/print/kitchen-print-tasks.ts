@@ -1,6 +1,8 @@
 // The kitchen paper of a settled bill: after the settle committed, one split ticket per dish line
 // and kitchen printer, one label per unit for the label printer and one total ticket per kitchen
 // printer, written as print tasks in a transaction of their own for the queues A to D to print.
+// The settle's transaction leaves a mark of the tasks it owes; writing them clears it, and the
+// start of printing writes the tasks of every mark that a stopped process left behind.
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { dateTimeText } from "../db/time-text";
@@ -55,7 +57,7 @@ export function buildKitchenTasks(
   const bill = input.Consumption;
   const order = input.Order ?? input.Orders?.[0];
   const lines = input.Dishes ?? [];
-  const now = dateTimeText(ovra.clock.now());
+  const now = input.At ? String(input.At) : dateTimeText(ovra.clock.now());
   const header: Dict = {
     ...billHeader(ovra, bill, order),
     单号: bill.serial_number,
@@ -175,6 +177,41 @@ export function createKitchenPrintTasks(ovra: Ovra, raise: (printerKey: number) 
         }
         for (const key of new Set(tasks.map((t) => t.printer_key))) raise(key);
       },
+      input.MarkId,
     );
   };
+}
+
+/** The tickets' input a mark holds; throws when its content is not one. */
+export function kitchenMarkInput(content: string): KitchenPrintInput {
+  const input = JSON.parse(content) as KitchenPrintInput;
+  if (!input || typeof input !== "object" || !input.Consumption || !Array.isArray(input.Dishes))
+    throw new Error("invalid kitchen mark");
+  return input;
+}
+
+/**
+ * Writes the tasks of the settles whose process stopped before their tasks were written, dated
+ * as the settle was: a queue prints them while they are due, like any other task. A mark that
+ * cannot be read is shown as a failed ticket and dropped.
+ */
+export function completeKitchenPrintTasks(ovra: Ovra, create: (input: KitchenTaskInput) => void): void {
+  ovra.DB.GetKitchenMarks((marks) => {
+    for (const mark of marks) {
+      let input: KitchenPrintInput;
+      try {
+        input = kitchenMarkInput(mark.print_content);
+      } catch (e) {
+        ovra.alert(`${KITCHEN_PRINT_FAILED}${e instanceof Error ? e.message : String(e)}`);
+        ovra.DB.InsertDishPrintTasks(
+          [],
+          () => [],
+          () => {},
+          mark.task_id,
+        );
+        continue;
+      }
+      create({ ...input, Orders: input.Orders ?? [input.Order], MarkId: mark.task_id, At: mark.created_on });
+    }
+  });
 }

@@ -8,7 +8,11 @@ import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
 import { createBillDataSource } from "./bill-data-source";
 import { createCashPrinterQueue } from "./cash-printer-queue";
-import { createKitchenPrintTasks, type KitchenTaskInput } from "./kitchen-print-tasks";
+import {
+  completeKitchenPrintTasks,
+  createKitchenPrintTasks,
+  type KitchenTaskInput,
+} from "./kitchen-print-tasks";
 import { createPrintJob, type PrintFailure, type PrintJobOptions } from "./print-job";
 import { printTaskDb } from "./print-task-db";
 import {
@@ -22,7 +26,10 @@ import { getPrintTemplate } from "./receipt-template";
 import { printTemplateFor } from "./report-layouts";
 
 export interface PrintService extends PendingCounters {
-  /** Once per run: old tasks removed now and every 6 hours, the queues started. */
+  /**
+   * Once per run: the kitchen tasks a stopped process owed written, old tasks removed now and
+   * every 6 hours, the queues started.
+   */
   startPrint(): void;
   PrintCashBill(consumptionId: unknown): void;
   PrintTakeoutSendBill(consumptionId: unknown): void;
@@ -103,6 +110,9 @@ export function createPrint(ovra: Ovra): PrintService {
     startPrint() {
       if (started) return;
       started = true;
+      // The marks are read before the removal runs and their tasks written after it, so a mark
+      // older than 48 hours goes with the old tasks and writes none.
+      completeKitchenPrintTasks(ovra, (input) => print.createKitchenPrintTasks(input));
       removeOldTasks();
       ovra.clock.setInterval(removeOldTasks, REMOVAL_PERIOD_MS);
       tasks.start(QUEUES_DELAY_MS);

@@ -1,9 +1,11 @@
 // The print tasks of the kitchen and label queues: reading the due tasks of one printer with their
-// template, one task for a reprint, recording an attempt, and the print-status page's list.
-import type { SqlRow } from "../../platform/shell/page/platform";
+// template, one task for a reprint, recording an attempt, and the print-status page's list; the
+// kitchen tasks of a settle with its mark, and the marks a stopped process left.
+import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { DbExtension } from "../db/db";
 import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
+import { KITCHEN_MARK_STATUS } from "../settle/settle-transaction";
 
 /** A task as the queues read it: its row, its template's text and the template's page size. */
 export type PrintTaskRecord = TableRow<"print_task"> & {
@@ -31,6 +33,13 @@ export interface PrinterRoute {
 
 export type PrintTaskRow = TableRow<"print_task">;
 
+/** A settle's kitchen tasks still owed: its mark's id, time and content. */
+export interface KitchenMark {
+  task_id: number;
+  created_on: string;
+  print_content: string;
+}
+
 export interface QueryPrintTaskOptions {
   /** "yyyy-MM-dd". */
   Date: unknown;
@@ -49,13 +58,19 @@ declare module "../db/db" {
     QueryPrintTask(opts: QueryPrintTaskOptions, callback: (tasks: TableRow<"print_task">[]) => void): void;
     /**
      * In one transaction: reads the routes of the dishes (templates above 0), inserts the tasks
-     * `build` makes of them, and answers the tasks written, or the error when none was.
+     * `build` makes of them, and answers the tasks written, or the error when none was. With a
+     * settle's mark the same transaction clears it, and a mark already cleared writes nothing, so
+     * a bill's tasks are written once; when the transaction fails the mark is dropped all the
+     * same, as a failed ticket is not tried again.
      */
     InsertDishPrintTasks(
       dishIds: readonly unknown[],
       build: (routes: PrinterRoute[]) => PrintTaskRow[],
       done: (error: string | null, tasks: PrintTaskRow[]) => void,
+      markId?: number | null,
     ): void;
+    /** The kitchen marks left in the file, oldest first; none when they cannot be read. */
+    GetKitchenMarks(callback: (marks: KitchenMark[]) => void): void;
   }
 }
 
@@ -86,6 +101,9 @@ export const dishRoutesSql = (count: number) => `SELECT pd.[dish_id], pd.[print_
   INNER JOIN [printer_bill_map] m ON m.[printer_key] = pd.[printer_key] AND m.[print_bill_type] = pd.[print_bill_type]
   WHERE m.[print_template_id] > 0 AND pd.[dish_id] IN (${Array.from({ length: count }, (_, i) => `?${i + 1}`).join(", ")})
   ORDER BY pd.[printer_dish_id]`;
+
+const DELETE_MARK =
+  "DELETE FROM [print_task] WHERE [task_id] = ?1 AND [print_status] = ?2 AND [printer_key] = 0";
 
 export const printTaskDb: DbExtension = (ctx) => {
   const record = (row: SqlRow): PrintTaskRecord => ({
@@ -130,26 +148,56 @@ export const printTaskDb: DbExtension = (ctx) => {
       );
     },
 
-    InsertDishPrintTasks(dishIds, build, done) {
+    InsertDishPrintTasks(dishIds, build, done, markId) {
       const ids = [...new Set(dishIds.map((id) => Number(id)).filter((id) => Number.isFinite(id)))];
+      const mark = Number(markId) > 0 ? Number(markId) : null;
       let tasks: PrintTaskRow[] = [];
+      const write = (tx: SqlTransaction) => {
+        if (ids.length === 0) return;
+        tx.executeSql(dishRoutesSql(ids.length), ids, (tx, rs) => {
+          const routes = rowsOf(rs).map((row) =>
+            ctx.GetModel(row, ctx.ovra.DataModes.ViewModels.printerDishViewModel()),
+          ) as unknown as PrinterRoute[];
+          tasks = build(routes);
+          for (const task of tasks) {
+            const insert = ctx.GetInsertStatement(task, "print_task");
+            if (!insert) throw new Error("no such table: print_task");
+            tx.executeSql(insert.sql, insert.args);
+          }
+        });
+      };
       ctx.OpenDb().transaction(
         (tx) => {
-          if (ids.length === 0) return;
-          tx.executeSql(dishRoutesSql(ids.length), ids, (tx, rs) => {
-            const routes = rowsOf(rs).map((row) =>
-              ctx.GetModel(row, ctx.ovra.DataModes.ViewModels.printerDishViewModel()),
-            ) as unknown as PrinterRoute[];
-            tasks = build(routes);
-            for (const task of tasks) {
-              const insert = ctx.GetInsertStatement(task, "print_task");
-              if (!insert) throw new Error("no such table: print_task");
-              tx.executeSql(insert.sql, insert.args);
-            }
-          });
+          if (mark === null) write(tx);
+          else
+            tx.executeSql(DELETE_MARK, [mark, KITCHEN_MARK_STATUS], (tx, rs) => {
+              if (rs.rowsAffected > 0) write(tx);
+            });
         },
-        (err) => done(err.message, []),
+        (err) => {
+          if (mark === null) done(err.message, []);
+          else {
+            const failed = () => done(err.message, []);
+            ctx.OpenDb().executeSql(DELETE_MARK, [mark, KITCHEN_MARK_STATUS], failed, failed);
+          }
+        },
         () => done(null, tasks),
+      );
+    },
+
+    GetKitchenMarks(callback) {
+      ctx.OpenDb().executeSql(
+        "SELECT [task_id], [created_on], [print_content] FROM [print_task] WHERE [print_status] = ?1 AND [printer_key] = 0 ORDER BY [task_id]",
+        [KITCHEN_MARK_STATUS],
+        (rs) =>
+          callback(
+            rowsOf(rs).map((row) => ({
+              task_id: Number(row.task_id),
+              created_on: String(row.created_on ?? ""),
+              print_content: String(row.print_content ?? ""),
+            })),
+          ),
+        () => callback([]),
       );
     },
 
@@ -158,11 +206,18 @@ export const printTaskDb: DbExtension = (ctx) => {
       const status = Number(opts.PrintStatus) || 0;
       const size = Math.max(0, Math.floor(Number(opts.PageSize) || 0));
       const index = Math.max(1, Math.floor(Number(opts.PageIndex) || 1));
-      const params: unknown[] = [`${day} 00:00:00`, `${day} 23:59:59`, size, (index - 1) * size];
+      // A settle's kitchen mark is no task of its own: the list leaves it out.
+      const params: unknown[] = [
+        `${day} 00:00:00`,
+        `${day} 23:59:59`,
+        size,
+        (index - 1) * size,
+        KITCHEN_MARK_STATUS,
+      ];
       if (status !== 0) params.push(status);
       ctx.OpenDb().executeSql(
         `SELECT [task_id], [printer_ip], [printer_port], [order_id], [err_msg], [dish_names], [created_on], [print_status]
-         FROM [print_task] WHERE [created_on] >= ?1 AND [created_on] <= ?2${status !== 0 ? " AND [print_status] = ?5" : ""}
+         FROM [print_task] WHERE [created_on] >= ?1 AND [created_on] <= ?2 AND [print_status] <> ?5${status !== 0 ? " AND [print_status] = ?6" : ""}
          ORDER BY [task_id] DESC LIMIT ?3 OFFSET ?4`,
         params,
         (rs) =>

@@ -102,6 +102,19 @@ describe("the member dialog", () => {
     expect({ ...(await steps(t, taken)), repriced: repriced.length }).toMatchObject(expected);
   });
 
+  it("a card whose write fails is dropped with its prices: the bill is drawn as stored, the error shown once", async () => {
+    t = await memberScreen();
+    const owed = t.textOf(".settle-owed");
+    await t.sql(
+      "CREATE TRIGGER no_card BEFORE UPDATE OF member_card_id ON consumption BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const result = await steps(t, ["search 13800000002", "confirm"]);
+    expect(result).toMatchObject({ card: 0, shown: "会员", toasts: ["disk I/O error"] });
+    expect(t.textOf(".settle-owed")).toBe(owed);
+    expect(t.settleObject().MemberCard ?? null).toBeNull();
+    expect(t.settleObject().TotalObligationAmount).toBe(100);
+  });
+
   it("lists several cards of one mobile number to pick from, again when the field takes the focus", async () => {
     t = await memberScreen();
     const members = t.backOffice!.settings.members;

@@ -11,7 +11,8 @@ import { PayBusinessType } from "../core/constants";
 import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import { ensurePayConfig } from "../settle/barcode-pay";
-import { newPayLog, openPayLogs, type PayLogRecord } from "../settle/pay-logs";
+import { billIsOpen } from "../settle/bill-status";
+import { newPayLog, openPayLogs, type PayLogRecord, sendReturnRequest } from "../settle/pay-logs";
 import type { PaymentType } from "../settle/payment-records";
 import type { PaymentEntry, SettleObject } from "../settle/settle-object";
 
@@ -104,27 +105,6 @@ export function returnPayLog(
   return newPayLog(ovra, fields);
 }
 
-/** Sends the log's return request: its own amounts, card, coupon or order and its own flag. */
-export function sendReturn(ovra: Ovra, log: PayLogRecord, answer: (reply: ServerReply | null) => void): void {
-  const done = (reply: ServerReply | null | undefined) => answer(reply ?? null);
-  const type = num(log.business_type);
-  if (type === PayBusinessType.ConsumtpionPayReturn)
-    ovra.memberConsumptionPayReturn(
-      {
-        amount: log.pay_amount,
-        selfMoney: log.principal_amount,
-        consumptionId: log.consumption_id,
-        memberCardId: log.card_id,
-        memberId: log.member_id,
-        outLogId: log.out_log_id,
-      },
-      done,
-    );
-  else if (type === PayBusinessType.TicketPayReturn)
-    ovra.ticketPayReturn(log.ticket_id, log.consumption_id, log.out_log_id, done);
-  else ovra.WxOrAliOnlinePayReturn(log.int_1, log.pay_amount, log.consumption_id, log.out_log_id, done);
-}
-
 export type RemovalOutcome = "removed" | "failed" | "stopped";
 
 /**
@@ -148,6 +128,8 @@ export async function returnThroughBackOffice(
   }
   let log = open[0];
   if (!log) {
+    // Money given back for a payment the settled bill keeps would be paid out twice.
+    if (!(await billIsOpen(ovra, billId))) return "stopped";
     const fresh = returnPayLog(ovra, settle, entry, type);
     const written = await new Promise<{ result: number; msg: unknown }>((resolve) =>
       ovra.DB.SaveConsumptionPayLog(fresh, resolve),
@@ -159,7 +141,7 @@ export async function returnThroughBackOffice(
     }
     log = fresh;
   }
-  const reply = await new Promise<ServerReply | null>((resolve) => sendReturn(ovra, log, resolve));
+  const reply = await new Promise<ServerReply | null>((resolve) => sendReturnRequest(ovra, log, resolve));
   return new Promise((resolve) =>
     settle.DisposeOnlinePayReturnResult(
       reply,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { SettleObject } from "../settle/settle-object";
 import { createSettleScreen, type SettleScreen } from "../testing/settle-screen";
 import { useVirtualPrinters } from "../testing/virtual-printers";
 
@@ -372,6 +373,63 @@ describe("the settle page", () => {
     await t.settle(400);
     expect(t.document.activeElement).toBe(t.page());
   });
+});
+
+describe("a settle page whose bill another view settles", () => {
+  /** A second view of the terminal on the same bill: its own settle object, paid in cash and settled. */
+  async function settleInOtherView(t: SettleScreen, orderId: number) {
+    const other = await new Promise<SettleObject>((r) => t.ovra.Settle.CreateInstance({ orderId }, r));
+    await new Promise<void>((r) =>
+      other.PayCashOrBankAmount({ Amount: other.TotalObligationAmount, PaymentPatternId: 1 }, r),
+    );
+    await new Promise<void>((r) => other.Refresh(() => r()));
+    const settled = await new Promise((r) => other.SubmitSettle({}, r, r));
+    expect(settled).toBe(orderId);
+    return other;
+  }
+
+  it.each([
+    ["no lines on the open order yet", false, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]],
+    ["the other view's line on the open order already", true, ["香辣鸡翅", "新奥尔良烤鸡腿堡", "香辣鸡翅"]],
+  ] as const)(
+    "takes no money onto it and moves its lines onto the open order: %s",
+    async (_c, otherLines, shown) => {
+      const t = await open({}, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]);
+      const stale = t.settleObject();
+      const billId = stale.OrderId;
+      const other = await settleInOtherView(t, billId);
+      if (otherLines) {
+        // The other view is on the terminal's next order with a line of its own in the stored cart.
+        const next = await new Promise<number>((r) =>
+          t.ovra.DB.GetSnackOrderId((a) => r((a.msg as { OrderId: number }).OrderId)),
+        );
+        const open = await new Promise<SettleObject>((r) =>
+          t.ovra.Settle.CreateInstance({ orderId: next }, r),
+        );
+        open.SetDishes(JSON.parse(JSON.stringify(other.Dishes.slice(1))));
+      }
+      const before = await payments(t, billId);
+      t.toasts.length = 0;
+
+      await t.checkout();
+      await t.settle(10);
+      expect(t.toasts).toEqual(["已结账订单，不允许此操作"]);
+      expect(await payments(t, billId)).toEqual(before);
+      const moved = t.settleObject();
+      expect(t.ovra.getCurrentPage()).toBe("padSettle");
+      expect(moved.OrderId).not.toBe(billId);
+      expect(moved.Dishes.map((l) => l.dish_name)).toEqual(shown);
+      expect(t.ovra.RestorageOrderDishModels().map((l) => l.dish_name)).toEqual(shown);
+      expect(t.textOf(".settle-owed")).toBe(t.ovra.formatPrice(moved.TotalObligationAmount));
+      expect((await bill(t, moved.OrderId)).consumption_status).toBe(0);
+      // The moved lines are this bill's to pay and settle.
+      await t.checkout();
+      await t.checkout();
+      expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+      expect((await bill(t, moved.OrderId)).consumption_status).toBe(99);
+      expect(await payments(t, billId)).toEqual(before);
+    },
+  );
 });
 
 describe("the scanner on the settle page", () => {

@@ -10,6 +10,7 @@ import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
 import { ensurePayConfig } from "../settle/barcode-pay";
+import { ALREADY_SETTLED, isSettledRefusal, openOrderWithLines } from "../settle/bill-status";
 import {
   isPackageChild,
   type MemberCard,
@@ -72,7 +73,12 @@ export const SETTLE_TEXT = {
 export const FOCUS_DELAY_MS = 300;
 
 interface MemberCardOperation {
-  ApplyMemberCard?(card: MemberCard | null, store: boolean, callback?: (settle: SettleObject) => void): void;
+  ApplyMemberCard?(
+    card: MemberCard | null,
+    store: boolean,
+    callback?: (settle: SettleObject) => void,
+    error?: (message: string) => void,
+  ): void;
 }
 
 export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers = {}): PageController {
@@ -235,6 +241,52 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     // --- reloading and settling ---
 
+    /** The reloaded or replaced object as the current one, and a redraw. */
+    const take = (fresh: SettleObject) => {
+      settle = fresh;
+      this.Settle = fresh;
+      redraw();
+    };
+
+    /**
+     * This page's bill was settled elsewhere (another view of the terminal): the page moves onto
+     * the terminal's open order with the lines it showed, so they are neither lost nor paid twice.
+     */
+    let leaving = false;
+    const leaveSettledBill = (tell: boolean) => {
+      const s = settle;
+      if (!s || leaving || gone) return;
+      leaving = true;
+      if (tell) ovra.alert(ALREADY_SETTLED);
+      openOrderWithLines(
+        ovra,
+        s.Dishes,
+        (open) => {
+          leaving = false;
+          settling = false;
+          keypadPaying = false;
+          if (!gone) take(open);
+        },
+        () => {
+          leaving = false;
+        },
+      );
+    };
+    /** Runs `open` unless the stored bill is settled, which moves the page as above. */
+    const unlessSettled = (open: () => void) => {
+      const s = settle;
+      if (!s) return;
+      ovra.DB.IsBillSettled(
+        s.Consumption?.consumption_id,
+        (done) => (done ? leaveSettledBill(true) : open()),
+        open,
+      );
+    };
+    /** After a refusal: the settled-bill refusal (already shown) moves the page. */
+    const afterRefusal = (message: unknown) => {
+      if (isSettledRefusal(message)) leaveSettledBill(false);
+    };
+
     /** `settle.Refresh`, the amounts, the reloaded object as the current one, a redraw. */
     const reload = (then?: () => void, failed?: () => void) => {
       const s = settle;
@@ -243,9 +295,12 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         (fresh) => {
           fresh.CalculateAmounts();
           if (gone) return;
-          settle = fresh;
-          this.Settle = fresh;
-          redraw();
+          if (fresh.isSettled()) {
+            leaveSettledBill(true);
+            failed?.();
+            return;
+          }
+          take(fresh);
           then?.();
         },
         () => failed?.(),
@@ -289,6 +344,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           hideLoading();
           settling = false;
           if (message === SETTLE_TEXT.refresh) reload();
+          else afterRefusal(message);
         },
       );
     };
@@ -306,7 +362,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
      * Whether the bill may change now: not while it is settled, nor while a keypad payment is
      * recorded and reloaded (a dialog opened then would see the old amount owed).
      */
-    const idle = () => Boolean(settle) && !settling && !keypadPaying && !gone;
+    const idle = () => Boolean(settle) && !settling && !keypadPaying && !leaving && !gone;
 
     // --- the keypad and "结账" ---
 
@@ -320,7 +376,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
 
     const checkout = () => {
       const s = settle;
-      if (!s || settling || gone) return;
+      if (!s || settling || leaving || gone) return;
       const action = checkoutAction({
         text: amountText,
         owed: num(s.TotalObligationAmount),
@@ -344,8 +400,9 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
               reloadAfterPayment(() => {
                 keypadPaying = false;
               }),
-            () => {
+            (message) => {
               keypadPaying = false;
+              afterRefusal(message);
             },
           );
           break;
@@ -408,8 +465,10 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
               focus();
               return;
             }
-            s.PayCashOrBankAmount(answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0], () =>
-              reloadAfterPayment(),
+            s.PayCashOrBankAmount(
+              answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0],
+              () => reloadAfterPayment(),
+              afterRefusal,
             );
           });
           break;
@@ -417,7 +476,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         case "ticketPay":
           ovra.showDialog(ovra.dialogPage[action], { paymentPattern: type, settle: s }, (answer: unknown) => {
             if (answer === true) reloadAfterPayment();
-            else focus();
+            // A charge refused or given back for a bill settled elsewhere leaves it.
+            else unlessSettled(focus);
           });
           break;
         case "barcode":
@@ -560,7 +620,15 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           if (!answer) return;
           const card = answer.MemberCard ?? null;
           const apply = (s as SettleObject & MemberCardOperation).ApplyMemberCard;
-          if (otherCard(card, s.MemberCard) && apply) apply.call(s, card, true, () => reload());
+          const stored = s.MemberCard ?? null;
+          // A card the file did not take is dropped with its prices: the bill is drawn as stored
+          // (the stored cart keeps the old prices). The error has been shown.
+          const dropped = (message: string) => {
+            s.MemberCard = stored;
+            if (isSettledRefusal(message)) afterRefusal(message);
+            else reload();
+          };
+          if (otherCard(card, s.MemberCard) && apply) apply.call(s, card, true, () => reload(), dropped);
           else focus();
         },
       ),

@@ -4,6 +4,7 @@
 // use are the two kinds; each says which open request it takes up and what it books with.
 import type { ServerReply } from "../core/api-operations";
 import type { Ovra } from "../core/ovra";
+import { ALREADY_SETTLED, billIsOpen } from "./bill-status";
 import {
   askPayLog,
   type DisposeOptions,
@@ -106,6 +107,15 @@ export function startCharge(settle: SettleObject, kind: ChargeKind, listener: Pa
       asking = kind.ask(taken);
       return;
     }
+    // No new request leaves for a bill settled elsewhere meanwhile; the refusal has been shown.
+    if (!(await billIsOpen(ovra, billId))) {
+      listener.settled({
+        kind: "failed",
+        failure: { message: ALREADY_SETTLED, shown: true, undecided: false },
+      });
+      return;
+    }
+    if (cancelled) return;
     const log = kind.newLog();
     const saved = await new Promise<{ result: number; msg: unknown }>((resolve) =>
       ovra.DB.SaveConsumptionPayLog(log, resolve),

@@ -11,6 +11,7 @@ import { parseLocalDateTime } from "../db/business-date";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
+import { refuseSettledIn, writeFailureText } from "./bill-status";
 import { TICKET_DATA_ERROR, type TicketPayInput } from "./pay-logs";
 import { insertIn, markPayLogDone, type PayLogRecord, type PaymentRecord } from "./payment-records";
 import { PAYMENT_FAILED, UNKNOWN_PAYMENT_TYPE } from "./payments";
@@ -317,6 +318,7 @@ export const couponsDb: DbExtension = (ctx) => ({
     let paymentId = 0;
     ctx.OpenDb().transaction(
       (tx) => {
+        refuseSettledIn(tx, payment.consumption_id);
         insertIn(ctx, tx, payment, "consumption_payment", (rs) => {
           paymentId = Number(rs.insertId);
           mappingRow.payment_id = paymentId;
@@ -443,7 +445,7 @@ export const couponMethods: SettleMethodSet = {
     const mapping = ovra.Settle.CreateConsumptionTicketMapping(ticket);
     ovra.DB.SaveTicketPay(payment, mapping, input.PayLogModel ?? null, ticket, (answer) => {
       if (answer.result !== 2) {
-        refuse(`${PAYMENT_FAILED}${answer.msg}`);
+        refuse(writeFailureText(PAYMENT_FAILED, answer.msg));
         return;
       }
       const p = pattern(ticket);

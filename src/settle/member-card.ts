@@ -8,6 +8,7 @@ import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
+import { refuseSettledIn, writeFailureText } from "./bill-status";
 import {
   insertIn,
   markPayLogDone,
@@ -193,6 +194,7 @@ export const memberCardDb: DbExtension = (ctx) => {
     SetMemberCard(memberId, cardId, consumptionId, callback) {
       ctx.OpenDb().transaction(
         (tx) => {
+          refuseSettledIn(tx, consumptionId);
           tx.executeSql(SET_BILL_CARD, [num(cardId), num(memberId), consumptionId]);
           tx.executeSql(SET_ORDER_CARD, [num(cardId), num(memberId), consumptionId]);
         },
@@ -210,6 +212,7 @@ export const memberCardDb: DbExtension = (ctx) => {
       let paymentId = 0;
       ctx.OpenDb().transaction(
         (tx) => {
+          refuseSettledIn(tx, payment.consumption_id);
           insertIn(ctx, tx, payment, "consumption_payment", (rs) => {
             paymentId = Number(rs.insertId);
             tradeRow.consumption_payment_id = paymentId;
@@ -496,7 +499,7 @@ export const memberCardMethods: SettleMethodSet = {
     );
     ovra.DB.SaveMemberPayment(payment, trade, input.PayLogModel ?? null, after ?? card, (answer) => {
       if (answer.result !== 2) {
-        refuse(`${PAYMENT_FAILED}${answer.msg}`);
+        refuse(writeFailureText(PAYMENT_FAILED, answer.msg));
         return;
       }
       callback?.();

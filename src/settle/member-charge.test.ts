@@ -3,7 +3,15 @@ import { chargesOf } from "../../platform/backoffice/server";
 import { fixPriceFloat } from "../core/money";
 import { addLines, pay, refresh, submitSettleObject, withoutFullReduction } from "../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../testing/engine";
-import { CARD, charge, follow, insertPayLog, memberCard, memberRows, resume } from "../testing/members";
+import {
+  CARD,
+  charge,
+  follow,
+  memberCard,
+  memberRows,
+  resume,
+  zhangChargedMeanwhile,
+} from "../testing/members";
 import { chargeMemberCard } from "./member-charge";
 import type { PayLogOutcome } from "./pay-logs";
 
@@ -181,22 +189,32 @@ describe("a member-card charge", () => {
   it("resumed with another card at hand, is booked with its own card fetched by the log's card id", async () => {
     const settle = await bill();
     const zhang = await memberCard(t, CARD.zhang);
-    // a charge the back office took whose answer never came
-    const flag = t.ovra.Guid();
-    await insertPayLog(t, settle.OrderId, {
-      business_type: 1,
-      member_id: 4001,
-      card_id: CARD.zhang,
-      pay_amount: 20,
-      payment_pattern_id: 2,
-      out_log_id: flag,
-    });
-    await new Promise((r) => t.ovra.memberConsumptionPay(20, settle.OrderId, CARD.zhang, 4001, flag, r));
+    await zhangChargedMeanwhile(t, settle.OrderId, 20);
     const li = await memberCard(t, CARD.li);
     expect((await resume(t, settle, li)).outcome).toEqual(booked);
     expect((await memberRows(t, settle.OrderId)).payments).toMatchObject([{ member_card_id: CARD.zhang }]);
     expect(settle.MemberCard).toMatchObject({ MemberCardId: CARD.zhang });
     expect(zhang.MemberCardId).toBe(CARD.zhang);
+  });
+
+  it.each([
+    ["the answer's Card, after a restart", true, false],
+    ["the card read after the charge, after a restart, the answer carrying no Card", false, false],
+    ["the dialog's card from before the charge, the answer carrying no Card", false, true],
+  ] as const)("takes the charge off the balance once, from %s", async (_c, withCard, cardAtHand) => {
+    const settle = await bill();
+    const before = await memberCard(t, CARD.zhang);
+    await zhangChargedMeanwhile(t, settle.OrderId, 20);
+    if (!withCard)
+      t.backOffice!.script("consumptionPayStatusQuery", {
+        status: 1,
+        data: { BusinessStatus: 3, PrincipalAmount: 20 },
+      });
+    expect((await resume(t, settle, cardAtHand ? before : null)).outcome).toEqual(booked);
+    const rows = await memberRows(t, settle.OrderId);
+    // 500 + 50 before, less the charge of 20 once
+    expect(rows.trades).toMatchObject([{ money_increase: -20, money_remain: 530 }]);
+    expect(JSON.parse(rows.cards[0].card_data)).toMatchObject({ Money: cardAtHand ? 500 : 480 });
   });
 
   it("still being asked about keeps the settle from passing it by", async () => {

@@ -31,14 +31,7 @@ const askCharge = (
   current: MemberCard | null | undefined,
   listener: PayLogListener,
   send?: SendRequest,
-): PayLogAsking =>
-  askBooking(
-    settle,
-    log,
-    async () => ({ MemberCard: await cardOfPayLog(settle.ovra, log, current) }),
-    listener,
-    send,
-  );
+): PayLogAsking => askBooking(settle, log, () => cardOfPayLog(settle.ovra, log, current), listener, send);
 
 /**
  * Charges the card for the amount ("确定" of the member pay dialog): writes the charge's pay log,

@@ -9,7 +9,8 @@ import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
-import { insertRecord, type PayLogRecord } from "./payment-records";
+import { ALREADY_SETTLED, isSettledRefusal, writeFailureText } from "./bill-status";
+import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 
 export { PAY_LOG_HANDLED } from "./payment-records";
 
@@ -50,6 +51,11 @@ export type PayAnswer =
 export interface DisposeOptions {
   /** The card that paid (business type 1). */
   MemberCard?: MemberCard | null;
+  /**
+   * `MemberCard` was read from the back office after the charge went through, so it is the card
+   * after the charge (its balance already lowered), for an answer that carries no `Card`.
+   */
+  CardReadAfter?: boolean;
   /** The coupon (business type 3). */
   Ticket?: Ticket | null;
 }
@@ -68,6 +74,16 @@ declare module "../db/db" {
     SaveConsumptionPayLog(payLog: PayLogRecord, callback: (answer: DbResultRecord<"">) => void): void;
     /** Writes every field of the pay log by its id; a failure is shown, and the callback runs either way. */
     UpdateConsumptionPayLog(payLog: PayLogRecord, callback?: (answer: DbResultRecord<"">) => void): void;
+    /**
+     * One transaction for a charge the back office carried out on a bill settled meanwhile: the
+     * charge's open log is marked done with no payment (its text the settled refusal) and the
+     * return's log is written open, so the return is asked again under its own flag if lost.
+     */
+    SaveUnbookedChargeReturn(
+      chargeLog: PayLogRecord,
+      returnLog: PayLogRecord,
+      callback: (answer: DbResultRecord<"">) => void,
+    ): void;
     /** The one pay log of the bill, coupon and type; nothing when not exactly one matches. */
     GetConsumptionTicketPayLog(
       consumptionId: unknown,
@@ -109,6 +125,14 @@ declare module "./settle-object" {
     CheckPendingPayLogs(consumptionId: unknown): Promise<void>;
   }
 }
+
+/** A charge carried out for a bill settled meanwhile was given back; the cashier is told so. */
+export const SETTLED_CHARGE_RETURNED = {
+  member: "订单已结账，本次会员卡支付已退回",
+  ticket: "订单已结账，本次票券已退回",
+  failed: "订单已结账，退回失败：",
+  unanswered: "订单已结账，退回结果未知，请检查网络情况",
+} as const;
 
 export const NETWORK_UNCONFIRMED = "网络错误，无法确认支付结账，请确保网络正常";
 export const PAY_LOGS_UNRESOLVED = PAY_STATE_UNKNOWN;
@@ -207,6 +231,25 @@ export const payLogsDb: DbExtension = (ctx) => ({
     );
   },
 
+  SaveUnbookedChargeReturn(chargeLog, returnLog, callback) {
+    const chargeRow = { ...chargeLog };
+    let returnId = 0;
+    ctx.OpenDb().transaction(
+      (tx) => {
+        markPayLogDone(tx, chargeRow);
+        insertIn(ctx, tx, returnLog, "consumption_vrk_pay_log", (rs) => {
+          returnId = Number(rs.insertId);
+        });
+      },
+      (err) => callback({ result: 0, msg: err.message }),
+      () => {
+        Object.assign(chargeLog, chargeRow);
+        returnLog.pay_log_id = returnId;
+        callback({ result: 2, msg: "" });
+      },
+    );
+  },
+
   GetConsumptionTicketPayLog(consumptionId, ticketId, businessType, callback) {
     ctx.OpenDb().executeSql(
       ONE_TICKET_LOG,
@@ -227,18 +270,21 @@ export const payLogsDb: DbExtension = (ctx) => ({
 // --- the card of a pending charge ---
 
 /**
- * The card that a pending charge was made with: the given one when it is that card, otherwise
- * the card fetched by the log's `card_id` (quietly), null when it is not to be had.
+ * The card that a pending charge was made with, as the booking options: the given one when it is
+ * that card, otherwise the card fetched by the log's `card_id` (quietly), which the back office
+ * describes after the charge; `MemberCard` null when it is not to be had.
  */
 export async function cardOfPayLog(
   ovra: Ovra,
   payLog: PayLogRecord,
   current: MemberCard | null | undefined,
-): Promise<MemberCard | null> {
-  if (current && String(current.MemberCardId) === String(payLog.card_id)) return current;
-  if (num(payLog.card_id) <= 0) return null;
+): Promise<DisposeOptions> {
+  if (current && String(current.MemberCardId) === String(payLog.card_id)) return { MemberCard: current };
+  if (num(payLog.card_id) <= 0) return { MemberCard: null };
   const card = await ovra.AsyncGetMemberInfoByCardId(payLog.card_id);
-  return isRecord(card) && num(card.MemberCardId) > 0 ? (card as MemberCard) : null;
+  return isRecord(card) && num(card.MemberCardId) > 0
+    ? { MemberCard: card as MemberCard, CardReadAfter: true }
+    : { MemberCard: null };
 }
 
 // --- the coupon of a pending coupon charge ---
@@ -299,6 +345,11 @@ export const payLogMethods: SettleMethodSet = {
     const result = doneOrFail(this.ovra, reply, payLog, PAYMENT_FAILED, fail);
     if (!result) return;
     const type = num(payLog.business_type);
+    // A booking the file refuses because the bill was settled meanwhile gives the charge back.
+    const refused = (message: string, shown: boolean) => {
+      if (isSettledRefusal(message)) returnUnbookedCharge(this, payLog, result, fail);
+      else fail(failure(shown ? message : `${PAYMENT_FAILED}${message}`, shown));
+    };
     if (type === PayBusinessType.ConsumptionPay) {
       const card = options?.MemberCard;
       if (!card) {
@@ -317,14 +368,18 @@ export const payLogMethods: SettleMethodSet = {
               PrincipalAmount: num(result.PrincipalAmount),
               PaymentPatternId: payLog.payment_pattern_id,
               Card: card,
-              AfterCard: isRecord(result.Card) ? (result.Card as MemberCard) : null,
+              AfterCard: isRecord(result.Card)
+                ? (result.Card as MemberCard)
+                : options?.CardReadAfter === true
+                  ? card
+                  : null,
               PayLogModel: payLog,
               ForceAmount: true,
             },
             () => success?.(),
-            (message) => fail(failure(message, true)),
+            (message) => refused(message, true),
           ),
-        (message) => fail(failure(`${PAYMENT_FAILED}${message}`)),
+        (message) => refused(message, false),
       );
       return;
     }
@@ -332,7 +387,7 @@ export const payLogMethods: SettleMethodSet = {
       this.TicketPay(
         { PaymentPatternId: payLog.payment_pattern_id, Ticket: options?.Ticket, PayLogModel: payLog },
         () => success?.(),
-        (message) => fail(failure(message, true)),
+        (message) => refused(message, true),
       );
       return;
     }
@@ -367,8 +422,9 @@ export const payLogMethods: SettleMethodSet = {
       paymentId,
       (voided) => {
         if (voided.result !== 2) {
-          ovra.alert(`${DELETE_PAYMENT_FAILED}${voided.msg}`);
-          fail(failure(`${DELETE_PAYMENT_FAILED}${voided.msg}`, true));
+          const shown = writeFailureText(DELETE_PAYMENT_FAILED, voided.msg);
+          ovra.alert(shown);
+          fail(failure(shown, true));
           return;
         }
         if (type !== PayBusinessType.TicketPayReturn) {
@@ -385,6 +441,96 @@ export const payLogMethods: SettleMethodSet = {
     return checkPendingPayLogs(this, consumptionId);
   },
 };
+
+/** Sends a return request as its log holds it: its own amounts, card, coupon or order and its own flag. */
+export function sendReturnRequest(
+  ovra: Ovra,
+  log: PayLogRecord,
+  answer: (reply: ServerReply | null) => void,
+): void {
+  const done = (reply: ServerReply | null | undefined) => answer(reply ?? null);
+  const type = num(log.business_type);
+  if (type === PayBusinessType.ConsumtpionPayReturn)
+    ovra.memberConsumptionPayReturn(
+      {
+        amount: log.pay_amount,
+        selfMoney: log.principal_amount,
+        consumptionId: log.consumption_id,
+        memberCardId: log.card_id,
+        memberId: log.member_id,
+        outLogId: log.out_log_id,
+      },
+      done,
+    );
+  else if (type === PayBusinessType.TicketPayReturn)
+    ovra.ticketPayReturn(log.ticket_id, log.consumption_id, log.out_log_id, done);
+  else ovra.WxOrAliOnlinePayReturn(log.int_1, log.pay_amount, log.consumption_id, log.out_log_id, done);
+}
+
+/**
+ * A member-card or coupon charge the back office carried out for a bill that was settled
+ * meanwhile: it is booked on no bill. Its log is marked done without a payment and a return log
+ * written in one transaction; the return is then sent and asked about as a removal's is, and the
+ * cashier is told how it ended. `fail` hears the end: the charge did not pay this bill.
+ */
+function returnUnbookedCharge(
+  settle: SettleObject,
+  chargeLog: PayLogRecord,
+  result: Record<string, any>,
+  fail: (f: PayLogFailure) => void,
+): void {
+  const ovra = settle.ovra;
+  const member = num(chargeLog.business_type) === PayBusinessType.ConsumptionPay;
+  const principal = num(result.PrincipalAmount);
+  const returnLog = newPayLog(ovra, {
+    consumption_id: chargeLog.consumption_id,
+    consumption_payment_id: 0,
+    payment_pattern_id: num(chargeLog.payment_pattern_id),
+    business_type: member ? PayBusinessType.ConsumtpionPayReturn : PayBusinessType.TicketPayReturn,
+    ...(member
+      ? {
+          member_id: num(chargeLog.member_id),
+          card_id: num(chargeLog.card_id),
+          pay_amount: num(chargeLog.pay_amount),
+          principal_amount: principal,
+        }
+      : { ticket_id: num(chargeLog.ticket_id) }),
+  });
+  const charge = { ...chargeLog, business_status: PayBusinessStatus.Sucess, error_msg: ALREADY_SETTLED };
+  if (member) charge.principal_amount = principal;
+  const tell = (message: string) => {
+    ovra.alert(message);
+    fail(failure(message, true));
+  };
+  ovra.DB.SaveUnbookedChargeReturn(charge, returnLog, (saved) => {
+    if (saved.result !== 2) {
+      tell(`${PAYMENT_FAILED}${saved.msg}`);
+      return;
+    }
+    Object.assign(chargeLog, charge);
+    askPayLog(
+      ovra,
+      returnLog,
+      (reply, end) =>
+        settle.DisposeOnlinePayReturnResult(
+          reply,
+          returnLog,
+          () => end({ kind: "booked" }),
+          (f) => end({ kind: "failed", failure: f }),
+        ),
+      {
+        settled(outcome) {
+          if (outcome.kind === "booked")
+            tell(member ? SETTLED_CHARGE_RETURNED.member : SETTLED_CHARGE_RETURNED.ticket);
+          else if (outcome.kind === "failed")
+            tell(`${SETTLED_CHARGE_RETURNED.failed}${outcome.failure.message}`);
+          else tell(SETTLED_CHARGE_RETURNED.unanswered);
+        },
+      },
+      (answer) => sendReturnRequest(ovra, returnLog, answer),
+    );
+  });
+}
 
 /**
  * After an exchange-dish or times coupon is returned: its lines, and every line marked exchanged,
@@ -467,7 +613,7 @@ async function checkPendingPayLogs(settle: SettleObject, consumptionId: unknown)
         options.Ticket = await ticketOfPayLog(ovra, log);
         if (!options.Ticket) throw new SettleStop(`${PAYMENT_FAILED}${TICKET_DATA_ERROR}`);
       } else {
-        options.MemberCard = await cardOfPayLog(ovra, log, settle.MemberCard);
+        Object.assign(options, await cardOfPayLog(ovra, log, settle.MemberCard));
         if (!options.MemberCard) throw new SettleStop(`${PAYMENT_FAILED}${NO_MEMBER}`);
       }
     }

@@ -6,6 +6,7 @@ import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../db/db";
 import { dateTimeText } from "../db/time-text";
+import { refuseSettledIn } from "./bill-status";
 
 export type PaymentRecord = RecordOf<"consumption_payment">;
 export type PaymentType = RecordOf<"payment_pattern">;
@@ -158,7 +159,7 @@ export function insertIn(
 
 /**
  * Inserts one record in a transaction of its own; only a committed row gives the record its id
- * (`setId`). Result 2 "", or 0 with the error text.
+ * (`setId`). Result 2 "", or 0 with the error text. `before` queues checks ahead of the insert.
  */
 export function insertRecord(
   ctx: DbContext,
@@ -166,12 +167,14 @@ export function insertRecord(
   table: string,
   setId: (id: number) => void,
   callback: (answer: DbResultRecord<"">) => void,
+  before?: (tx: SqlTransaction) => void,
 ): void {
   const statement = ctx.GetInsertStatement(record, table);
   let newId = 0;
   ctx.OpenDb().transaction(
     (tx) => {
       if (!statement) throw new Error(`no such table: ${table}`);
+      before?.(tx);
       tx.executeSql(statement.sql, statement.args, (_tx, rs) => {
         newId = Number(rs.insertId);
       });
@@ -198,6 +201,7 @@ export const paymentRecordsDb: DbExtension = (ctx) => {
           payment.payment_id = id;
         },
         callback,
+        (tx) => refuseSettledIn(tx, payment.consumption_id),
       );
     },
 
@@ -206,6 +210,7 @@ export const paymentRecordsDb: DbExtension = (ctx) => {
       const logRow = payLog ? { ...payLog, business_status: 3 } : null;
       ctx.OpenDb().transaction(
         (tx) => {
+          refuseSettledIn(tx, consumptionId);
           for (const [sql, params] of VOID_PAYMENT)
             tx.executeSql(sql, params === 2 ? [consumptionId, paymentId] : [paymentId]);
           if (logRow) markPayLogDone(tx, logRow);

@@ -3,6 +3,7 @@
 // date here; its caller reloads it (`Refresh`) after a payment.
 import { num } from "../core/format";
 import type { RecordOf } from "../db/data-modes";
+import { writeFailureText } from "./bill-status";
 import type { PaymentRecord as PaymentRow, PaymentType } from "./payment-records";
 import type { SettleMethodSet } from "./settle-object";
 
@@ -93,7 +94,7 @@ export const paymentMethods: SettleMethodSet = {
     ovra.DB.SavePayment(record, (answer) => {
       if (answer.result === 2) success?.();
       else {
-        ovra.alert(`${PAYMENT_FAILED}${answer.msg}`);
+        ovra.alert(writeFailureText(PAYMENT_FAILED, answer.msg));
         error?.(String(answer.msg));
       }
     });
@@ -103,7 +104,7 @@ export const paymentMethods: SettleMethodSet = {
     const ovra = this.ovra;
     ovra.DB.DeletePayment(this.Consumption?.consumption_id, paymentId, (answer) => {
       if (answer.result === 2) callback?.();
-      else ovra.alert(`${DELETE_PAYMENT_FAILED}${answer.msg}`);
+      else ovra.alert(writeFailureText(DELETE_PAYMENT_FAILED, answer.msg));
     });
   },
 };

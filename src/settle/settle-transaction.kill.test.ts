@@ -157,6 +157,8 @@ describe("a settle killed at any point", () => {
       "INSERT order_dish_request_mapping",
       "INSERT order_dish_request_mapping",
       "INSERT order_dish_operation_authorizer",
+      // the mark of the kitchen tasks the bill owes
+      "INSERT print_task",
       "INSERT import_order_mapping",
       "UPDATE dining_order",
     ]);

@@ -3,13 +3,16 @@
 // points, member records, stock row, order, lines, cooking requests and authorisations, and what
 // the caller adds. It writes all of it or nothing, counters included, so a refused or interrupted
 // settle consumes no number. Every value is bound; lines, requests and authorisations get new keys
-// (the cart's own ids never reach the file). After the commit the kitchen tickets are started.
+// (the cart's own ids never reach the file). After the commit the kitchen tickets are started; a
+// mark written in the transaction keeps them owed until they are written, so that a process
+// killed in between leaves them for the next start of printing.
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../platform/shell/page/platform";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension } from "../db/db";
 import type { BoundStatement } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
+import { ALREADY_SETTLED } from "./bill-status";
 import { storedCard } from "./member-card";
 import { CreateConsumptionPayment, type PaymentRecord } from "./payment-records";
 import type { MemberCard } from "./settle-object";
@@ -83,7 +86,17 @@ export interface KitchenPrintInput {
   Card: SettleCard | null;
   MtOrderInfo: Row | null;
   ElemOrderInfo: Row | null;
+  /** The settle's kitchen mark (`task_id` of its `print_task` row), cleared with the tasks. */
+  MarkId?: number | null;
+  /** The time the tasks carry ("yyyy-MM-dd HH:mm:ss"); now when unset. */
+  At?: string | null;
 }
+
+/**
+ * `print_status` of a kitchen mark: a `print_task` row of printer 0 and template 0 whose content is
+ * the JSON of the tickets' input. No queue prints it and the print-task list leaves it out.
+ */
+export const KITCHEN_MARK_STATUS = 0;
 
 /** The printing service as the settle transaction calls it (`Print` of `ovra`). */
 export interface KitchenPrinting {
@@ -107,7 +120,7 @@ declare module "../db/db" {
 }
 
 export const NO_DISHES = "没有点菜数据";
-export const ALREADY_SETTLED = "已结账订单，不允许此操作";
+export { ALREADY_SETTLED };
 export const NO_CASH_PAYMENT = "未找到现金支付方式";
 export const BILL_NOT_FOUND = "找不到订单";
 export const SETTLE_FAILED = "结账失败:";
@@ -260,6 +273,34 @@ export const settleTransactionDb: DbExtension = (ctx) => {
       const drawTakeMeal = blank(order.snack_take_number);
       const groups = groupLines(lines);
       const modes = ovra.DataModes.BizModels;
+      const kitchenOn = kitchenPrintOn(options.PrintToKit);
+      const kitchenInput = (): KitchenPrintInput => ({
+        Consumption: bill,
+        Order: order,
+        Orders: orders,
+        Dishes: lines,
+        Card: card,
+        MtOrderInfo: options.MtOrderInfo ?? null,
+        ElemOrderInfo: options.ElemOrderInfo ?? null,
+      });
+      let markId: number | null = null;
+      // The tickets' input as the mark keeps it; a bill whose input cannot be kept settles without
+      // a mark, its tickets then written only after the commit.
+      const kitchenMark = () => {
+        try {
+          const mark = ovra.DataModes.BaseModels.print_task();
+          mark.print_status = KITCHEN_MARK_STATUS;
+          mark.order_id = bill.serial_number;
+          mark.print_content = JSON.stringify({
+            ...kitchenInput(),
+            Card: card && storedCard(card as MemberCard),
+          });
+          mark.created_on = dateTimeText(ovra.clock.now());
+          return mark;
+        } catch {
+          return null;
+        }
+      };
 
       // Raises the day's counter of the type, creating it at 1; answers the new number.
       const draw = (tx: SqlTransaction, counters: SqlRow[], type: number): number => {
@@ -402,8 +443,13 @@ export const settleTransactionDb: DbExtension = (ctx) => {
         for (const { line, children } of groups) writeLine(tx, line, children);
       };
 
-      // Steps 12 and 13.
+      // The kitchen mark once every line has its id, then steps 12 and 13.
       const extensions = (tx: SqlTransaction) => {
+        const mark = kitchenOn ? kitchenMark() : null;
+        if (mark)
+          insert(tx, mark, "print_task", (_tx, rs) => {
+            markId = Number(rs.insertId);
+          });
         for (const model of extendModels) insert(tx, model.value, model.name);
         for (const statement of extendSqls) {
           if (typeof statement === "string") tx.executeSql(statement, []);
@@ -424,16 +470,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
         },
         (err) => fail(err.message),
         () => {
-          if (kitchenPrintOn(options.PrintToKit))
-            startKitchenPrint({
-              Consumption: bill,
-              Order: order,
-              Orders: orders,
-              Dishes: lines,
-              Card: card,
-              MtOrderInfo: options.MtOrderInfo ?? null,
-              ElemOrderInfo: options.ElemOrderInfo ?? null,
-            });
+          if (kitchenOn) startKitchenPrint({ ...kitchenInput(), MarkId: markId });
           callback({ result: 2, msg: Number(billId) });
         },
       );

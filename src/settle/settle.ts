@@ -7,6 +7,7 @@ import { extendDB } from "../db/db";
 import { barcodePayMethods } from "./barcode-pay";
 import { barcodePayDb } from "./barcode-pay-db";
 import { billAmountMethods } from "./bill-amounts";
+import { billStatusDb } from "./bill-status";
 import {
   type CartMethodSet,
   type CartObject,
@@ -177,6 +178,7 @@ export function installSettle(ovra: Ovra): void {
   ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(ovra);
   extendDB(
     ovra.DB,
+    billStatusDb,
     ordersDb,
     loadBillDb,
     parkedCartsDb,

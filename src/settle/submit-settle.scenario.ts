@@ -15,8 +15,10 @@ export async function settleCounterOrder(ctx: ChildContext, input: unknown): Pro
     t.ovra.localStorage.SnackOrderDishes = storedCart;
     const { settle } = await t.openCart();
     ctx.arm();
-    // Kitchen tickets run a transaction of their own after the commit; this road is the settle's.
-    return await submitSettleObject(settle, { PrintToKit: 0 });
+    const outcome = await submitSettleObject(settle);
+    // The kitchen tasks follow the settle's commit in a transaction of their own.
+    await t.idle();
+    return outcome;
   } finally {
     await t.close();
   }

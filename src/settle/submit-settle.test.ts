@@ -106,6 +106,37 @@ describe("change", () => {
     expect(payments.reduce((sum, p) => sum + p[0], 0)).toBe(bill.need_pay_amount);
   });
 
+  it.each([
+    ["a bank card of 120 on 100", [[PAY.bankCard, 120]], [[100, 120, 100]]],
+    [
+      "cash of 30, then a bank card of 90 on 100",
+      [
+        [PAY.cash, 30],
+        [PAY.bankCard, 90],
+      ],
+      [
+        [30, 30, 30],
+        [70, 90, 70],
+      ],
+    ],
+  ] as const)("%s: a capped payment earns what it counted", async (_case, tenders, stored) => {
+    const settle = await cartOf([
+      { dishId: 121, price: 60 },
+      { dishId: 122, price: 40 },
+    ]);
+    for (const [type, amount] of tenders) expect(await pay(settle, amount, type)).toEqual({ ok: true });
+    expect(await submitSettleObject(settle)).toEqual({ ok: true, id: settle.OrderId });
+    expect(await livePayments()).toEqual(stored);
+    expect((await storedBill(settle.OrderId)).sale_income).toBe(100);
+    const lines = await t.query<{ actual_income: number; false_income: number }>(
+      "SELECT actual_income, false_income FROM order_dish ORDER BY order_dish_id",
+    );
+    expect(lines).toEqual([
+      { actual_income: 60, false_income: 0 },
+      { actual_income: 40, false_income: 0 },
+    ]);
+  });
+
   it("refuses change that takes all of the cash payment carrying it", async () => {
     const settle = await cartOf([{ dishId: 121, price: 50 }]);
     await pay(settle, 50);

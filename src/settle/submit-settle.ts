@@ -163,6 +163,21 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
     }
   }
 
+  // Every other payment capped at what was owed when it was taken (a bank card above the bill)
+  // earns what it counted, not what was tendered, so the bill's incomes add up to what it counted.
+  for (const entry of entries) {
+    const p = entry.Payment;
+    const type = typeOf(p);
+    if (writeBack.has(p) || !type || !(num(p.payment_money) < num(p.actually_pay_money))) continue;
+    const counted = num(p.payment_money);
+    const income =
+      saleIncomeOf(type.payment_property, counted, Math.min(num(p.principal_amount), counted)) ??
+      p.sale_income;
+    if (num(income) === num(p.sale_income)) continue;
+    p.sale_income = income;
+    writeBackOf(entry);
+  }
+
   // Step 8: what the payments count may not exceed the payable.
   const counted = fixPriceFloat(entries.reduce((sum, e) => sum + num(e.Payment.payment_money), 0));
   if (counted > fixPriceFloat(settle.TotalPayableAmount)) {

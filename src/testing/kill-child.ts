@@ -56,13 +56,15 @@ const countingSqlite: NativeServiceFactory = (ctx) => {
         return;
       }
       if (action === "commit") {
-        const first = commits++ === 0;
-        if (first && kill && "before" in kill && kill.before === "commit") die("commit");
+        const index = commits++;
+        const at = (point: { index?: number }) => (point.index ?? 0) === index;
+        if (kill && "before" in kill && kill.before === "commit" && at(kill)) die(`commit ${index}`);
         inner.call(
           action,
           args,
           (value) => {
-            if (first && kill && "after" in kill) die("after commit");
+            if (kill && "after" in kill && at(kill)) die(`after commit ${index}`);
+            say({ commit: index, statements: counted });
             ok(value);
           },
           fail,

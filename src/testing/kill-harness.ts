@@ -23,10 +23,10 @@ import type { AbandonPoint, PluginCall, TestPlatform } from "./test-platform";
 export type KillPoint =
   /** Before the statement with this 0-based index among those run in transactions after arming. */
   | { before: "statement"; index: number }
-  /** Before the first COMMIT after arming. */
-  | { before: "commit" }
-  /** Right after the first COMMIT after arming, before the page hears of it. */
-  | { after: "commit" };
+  /** Before the COMMIT with this 0-based index after arming (the first when left out). */
+  | { before: "commit"; index?: number }
+  /** Right after the COMMIT with this index (the first when left out), before the page hears of it. */
+  | { after: "commit"; index?: number };
 
 export interface ChildRequest {
   /** Path of the scenario module. */
@@ -45,6 +45,8 @@ export interface ChildOutcome {
   killedAt?: string;
   /** The statements run in transactions after arming, in order (a run to its end lists them all). */
   statements: string[];
+  /** For each COMMIT after arming, how many of those statements had run when it was made. */
+  commits: number[];
   /** The scenario's answer, when it ran to its end. */
   result?: unknown;
   exitCode: number | null;
@@ -97,12 +99,14 @@ export function runInChild(request: ChildRequest, timeoutMs = 60_000): Promise<C
         .filter((l) => l.startsWith(MARK))
         .map((l) => JSON.parse(l.slice(MARK.length)) as Record<string, unknown>);
       const statements = marks.filter((m) => m.statement !== undefined).map((m) => String(m.statement));
+      const commits = marks.filter((m) => m.commit !== undefined).map((m) => Number(m.statements));
       const kill = marks.find((m) => m.killing !== undefined);
       const end = marks.find((m) => "result" in m);
       done({
         killed: signal === "SIGKILL" && kill !== undefined,
         killedAt: kill ? String(kill.killing) : undefined,
         statements,
+        commits,
         result: end?.result,
         exitCode: code,
         stderr,
@@ -161,34 +165,44 @@ export const HARNESS_MARK = MARK;
 /** One kill point of `killAtEveryPoint`: the child's end and what the restarted terminal found. */
 export interface KillRun<T> {
   kill: KillPoint;
-  /** Killed right after the COMMIT: the work must be whole; at every other point it must be none. */
+  /** The first transaction had committed: its work must be whole; before that it must be none. */
   committed: boolean;
+  /** How many of the transactions had committed when the child was killed. */
+  commits: number;
   child: ChildOutcome;
   found: T;
 }
 
 /**
  * Runs the scenario once to its end on a fresh copy of the data, then again at every kill point
- * of its transaction (before each statement the first run ran, before its COMMIT, right after
- * it), each on a fresh copy; `restart` builds a terminal on the killed child's folder and answers
- * what the test states of it.
+ * of its transactions (before each statement the first run ran, before each COMMIT, right after
+ * each), each on a fresh copy; `restart` builds a terminal on the killed child's folder and
+ * answers what the test states of it.
  */
 export async function killAtEveryPoint<T>(
   request: Omit<ChildRequest, "dataDir" | "kill">,
   freshDir: () => string,
-  restart: (dataDir: string, committed: boolean) => Promise<T>,
+  restart: (dataDir: string, committed: boolean, commits: number) => Promise<T>,
 ): Promise<{ dry: ChildOutcome; runs: KillRun<T>[] }> {
   const dry = await runInChild({ ...request, dataDir: freshDir() });
-  const points: [KillPoint, boolean][] = [
-    ...dry.statements.map((_, index): [KillPoint, boolean] => [{ before: "statement", index }, false]),
-    [{ before: "commit" }, false],
-    [{ after: "commit" }, true],
+  // The commits made before a statement ran: those whose statements all ran before it.
+  const commitsBefore = (statement: number) => dry.commits.filter((ran) => ran <= statement).length;
+  const points: [KillPoint, number][] = [
+    ...dry.statements.map((_, index): [KillPoint, number] => [
+      { before: "statement", index },
+      commitsBefore(index),
+    ]),
+    ...dry.commits.flatMap((_, index): [KillPoint, number][] => [
+      [{ before: "commit", index }, index],
+      [{ after: "commit", index }, index + 1],
+    ]),
   ];
   const runs = await inParallel(
-    points.map(([kill, committed]) => async () => {
+    points.map(([kill, commits]) => async () => {
       const dataDir = freshDir();
       const child = await runInChild({ ...request, dataDir, kill });
-      return { kill, committed, child, found: await restart(dataDir, committed) };
+      const committed = commits > 0;
+      return { kill, committed, commits, child, found: await restart(dataDir, committed, commits) };
     }),
   );
   return { dry, runs };
@@ -335,4 +349,18 @@ export function expectCarriedOutOnce<R>(
   }
   expect(carried).toBeGreaterThan(0);
   expect(carried).toBeLessThan(runs.length);
+}
+
+/**
+ * Abandons the terminal right after the COMMIT of the first transaction that writes `table`, as
+ * a process killed once the file holds the work and before the page hears of it.
+ */
+export function abandonAfterCommitOf(tp: TestPlatform, table: string): void {
+  let writes = false;
+  tp.abandonWhen((call) => {
+    if (call.service !== "SQLite") return false;
+    if (call.action === "batch" && JSON.stringify(call.args[2] ?? []).includes(`INTO [${table}]`))
+      writes = true;
+    return writes && call.action === "commit" ? "after" : false;
+  });
 }

@@ -155,6 +155,27 @@ export function insertPayLog(t: EngineTerminal, billId: number, fields: Row): Pr
   });
 }
 
+/**
+ * A charge of 张三's card that the back office carried out while its answer never came: its open
+ * pay log, and the charge made at the back office under the log's flag.
+ */
+export async function zhangChargedMeanwhile(
+  t: EngineTerminal,
+  billId: number,
+  amount: number,
+): Promise<void> {
+  const flag = t.ovra.Guid();
+  await insertPayLog(t, billId, {
+    business_type: 1,
+    member_id: 4001,
+    card_id: CARD.zhang,
+    pay_amount: amount,
+    payment_pattern_id: PAY.memberCard,
+    out_log_id: flag,
+  });
+  await new Promise((r) => t.ovra.memberConsumptionPay(amount, billId, CARD.zhang, 4001, flag, r));
+}
+
 export interface ScoreStrategyFixture extends Partial<RecordOf<"mem_score_strategy">> {
   score_strategy_id: number;
   /** Card types of `mem_strategy_score_cardtype_map`; given, the strategy is limited to them. */
