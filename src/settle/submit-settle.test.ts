@@ -319,6 +319,16 @@ describe("a submit that stops", () => {
       "disk full",
       ["结账失败:disk full"],
     ],
+    [
+      "when the transaction fails after the lines took their ids",
+      50,
+      async () =>
+        t.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON order_dish_request_mapping BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
+      "disk full",
+      ["结账失败:disk full"],
+    ],
   ];
 
   it.each(cases)(
@@ -326,7 +336,11 @@ describe("a submit that stops", () => {
     async (_c, paid, spoil, error, shown) => {
       const settle = await cartOf([
         { dishId: 171, price: 30, subDishes: BURGER_MEAL },
-        { dishId: 121, price: 20 },
+        {
+          dishId: 121,
+          price: 20,
+          cookings: [{ CookingId: 2, CookingName: "微辣", CookingPrice: 0, Num: 1 }],
+        },
       ]);
       await spoil(settle);
       await pay(settle, paid);
