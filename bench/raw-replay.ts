@@ -48,6 +48,8 @@ export function createRecorder(): Recorder {
 }
 
 export interface RawConnection {
+  /** The raw connection itself, for a bench's own raw work. */
+  db: Database.Database;
   /** The shell connection's pragmas, which the raw one took. */
   pragmas: Record<string, unknown>;
   /** The statements in one transaction, each prepared once, bound as the shell binds them. */
@@ -66,7 +68,10 @@ const PRAGMAS = [
   "wal_autocheckpoint",
 ];
 
-export async function openRaw(t: EngineTerminal): Promise<RawConnection> {
+/** What `openRaw` reads of a terminal: its shell connection's pragmas and its data folder. */
+export type RawSource = Pick<EngineTerminal, "query"> & { tp: Pick<EngineTerminal["tp"], "dataDir"> };
+
+export async function openRaw(t: RawSource): Promise<RawConnection> {
   const pragmas: Record<string, unknown> = {};
   for (const name of PRAGMAS) pragmas[name] = Object.values((await t.query(`PRAGMA ${name}`))[0] ?? {})[0];
   const raw = new Database(join(t.tp.dataDir, "vrkdb.db"));
@@ -74,6 +79,7 @@ export async function openRaw(t: EngineTerminal): Promise<RawConnection> {
   const prepared = new Map<string, { stmt: Database.Statement; numbered: boolean }>();
   const bind = (v: unknown) => (v === undefined ? null : typeof v === "boolean" ? Number(v) : v);
   return {
+    db: raw,
     pragmas,
     replay(statements) {
       raw.transaction(() => {

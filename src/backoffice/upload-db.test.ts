@@ -55,6 +55,26 @@ describe("upload reads", () => {
     }
   });
 
+  it("take the waiting bills off the sync_status index, before the wrap and after it", async () => {
+    t = await createUploadTerminal();
+    await t.addBills({ count: 15 });
+    await t.query("UPDATE [consumption] SET [sync_status] = 127 WHERE [consumption_id] <= 12");
+    const from = t.tp.calls.length;
+    await new Promise((resolve) => t!.ovra.DB.GetSyncConsumptionData(resolve, { bill: 14 }));
+    const billReads = t.tp.calls
+      .slice(from)
+      .filter((c) => c.service === "SQLite" && c.action === "batch")
+      .flatMap((c) => c.args[2] as [string, unknown[]][])
+      .filter(([sql]) => sql.startsWith("SELECT") && sql.includes("FROM [consumption] WHERE"));
+    expect(billReads.map(([sql]) => /\[consumption_id\] (>|<=) \?/.exec(sql)?.[1])).toEqual([">", "<="]);
+    for (const [sql, args] of billReads)
+      expect(await plan(sql, args)).toContainEqual(
+        expect.stringMatching(
+          /^SEARCH consumption USING INDEX IDX_consumption_sync_status \(sync_status=\? AND rowid[<>]\?\)/,
+        ),
+      );
+  });
+
   it("go round the waiting rows: after the last key taken, then from the lowest", async () => {
     t = await createUploadTerminal();
     await t.addBills({ count: 15, pointsEvery: 1 });

@@ -65,8 +65,9 @@ export function padLeft(value: unknown, total: number, pad?: string): string {
 export function deepClone<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => deepClone(v)) as T;
   if (typeof value !== "object" || value === null) return value;
+  const from = value as Record<string, unknown>;
   const copy: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) copy[k] = deepClone(v);
+  for (const k of Object.keys(from)) copy[k] = deepClone(from[k]);
   return copy as T;
 }
 

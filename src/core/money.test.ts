@@ -7,6 +7,7 @@ import {
   priceFixed,
   type RoundDirection,
   roundPercent,
+  roundToDecimals,
   roundToStep,
   toCents,
 } from "./money";
@@ -25,6 +26,22 @@ describe("money rounding", () => {
   ])("%j rounds to %j (%s)", (input, number, text) => {
     expect(Object.is(fixPriceFloat(input), number)).toBe(true);
     expect(priceFixed(input)).toBe(text);
+  });
+
+  it("gives what toFixed's digits read as, for amounts at, near and past their decimals", () => {
+    const values: number[] = [];
+    for (let cents = -100_000; cents <= 100_000; cents += 7) {
+      const v = cents / 100;
+      values.push(v, v + Number.EPSILON * Math.abs(v), v - Number.EPSILON * Math.abs(v), v / 3, v * 1.1);
+    }
+    values.push(0.1 + 0.2, 1.005, 2.675, 1e12 + 0.125, 2 ** 43 / 100 + 0.01, 2 ** 60, 1e21, -0, 5e-324);
+    for (const d of [0, 1, 2, 4]) {
+      const wrong = values.filter((v) => {
+        const expected = Number(v.toFixed(d));
+        return !Object.is(roundToDecimals(v, d), expected === 0 ? 0 : expected);
+      });
+      expect([d, wrong]).toEqual([d, []]);
+    }
   });
 
   it("formats with the currency prefix", () => {

@@ -9,10 +9,21 @@ const toNumber = (value: unknown): number => {
   return text === "" ? 0 : Number(text);
 };
 
+const POWERS = Array.from({ length: 21 }, (_, i) => Number(`1e${i}`));
+// Below this a scaled value that comes out whole is within a thousandth of that whole number.
+const WHOLE_LIMIT = 2 ** 43;
+
 /** The value rounded to that many decimals (0 to 20) by the rule above; a numeric text is read first, "" as 0. */
 export function roundToDecimals(value: unknown, decimals: number): number {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return n;
+  // Most amounts have no more decimals than asked: scaled they are whole, toFixed would write that
+  // whole number's digits, and their quotient is the double those digits read as.
+  const power = POWERS[decimals];
+  if (power !== undefined) {
+    const scaled = n * power;
+    if (Number.isInteger(scaled) && Math.abs(scaled) < WHOLE_LIMIT) return scaled === 0 ? 0 : scaled / power;
+  }
   const rounded = Number(n.toFixed(decimals));
   // -0.001 rounds to -0; an amount of nothing has no sign.
   return rounded === 0 ? 0 : rounded;

@@ -14,6 +14,7 @@ import {
   runBaseDataDownload,
 } from "./base-data-download";
 import { installDatabase } from "./db";
+import { valueText } from "./sql";
 
 let t: DemoShopTerminal | undefined;
 const cleanup: (() => unknown)[] = [];
@@ -101,6 +102,126 @@ describe("SaveBaseData", () => {
     expect(stored.map((r) => r.dish_id)).toEqual(rows.map((r) => r.dish_id));
     expect(stored[3].img1).toBeNull();
     expect(stored[4].img1).toBe("q4");
+  });
+});
+
+/** Every row of the tables in rowid order, each column beside its SQLite type and its exact text (an integer's every digit). */
+async function storedTables(terminal: DemoShopTerminal, tables: readonly string[]) {
+  const out: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const columns = (await terminal.query<{ name: string }>(`PRAGMA table_info([${table}])`)).map(
+      (c) => c.name,
+    );
+    const typed = columns
+      .map((c) => `[${c}], typeof([${c}]) AS [${c}:type], quote([${c}]) AS [${c}:quote]`)
+      .join(", ");
+    out[table] = await terminal.query(`SELECT ${typed} FROM [${table}] ORDER BY rowid`);
+  }
+  return out;
+}
+
+/** The rows as every value's text, one quoted insert per row: how a download stored them from the start. */
+async function storeAsTexts(terminal: DemoShopTerminal, data: ShopData) {
+  const models = terminal.ovra.DataModes.BaseModels as unknown as Record<string, () => object>;
+  for (const [table, rows] of Object.entries(data)) {
+    const fields = new Set(Object.keys(models[table]()));
+    await terminal.exec(`DELETE FROM [${table}]`);
+    for (const row of rows) {
+      const entries = Object.entries(row).filter(([f, v]) => fields.has(f) && valueText(v) !== undefined);
+      const names = entries.map(([f]) => `[${f}]`).join(",");
+      const marks = entries.map(() => "?").join(",");
+      await terminal.exec(
+        `INSERT INTO [${table}] (${names}) VALUES (${marks})`,
+        entries.map(([, v]) => valueText(v)),
+      );
+    }
+  }
+}
+
+describe("what a download stores", () => {
+  // Texts that SQLite makes numbers of and texts it keeps, numbers of every kind, and other values.
+  const odd = [
+    "007",
+    " 12",
+    "12 ",
+    "1e3",
+    "+5",
+    "12.50",
+    "12.00",
+    "-0",
+    "0x10",
+    "",
+    "abc",
+    "1.",
+    ".5",
+    "123456789012345678",
+    "9007199254740993",
+    "1234567890.12345",
+    "0.1000000000000000055511",
+    0.1 + 0.2,
+    -0,
+    1e21,
+    2 ** 53 + 2,
+    1.5e-7,
+    -19.5,
+    3,
+    NaN,
+    Infinity,
+    true,
+    false,
+  ];
+  const spread = (base: Record<string, unknown>, key: string, rows: number) =>
+    Array.from({ length: rows }, (_, i) => {
+      const row: Record<string, unknown> = { ...base, [key]: i + 1 };
+      Object.keys(base).forEach((field, c) => {
+        row[field] = odd[(i + c) % odd.length];
+      });
+      return row;
+    });
+  const oddShop: ShopData = {
+    // INTEGER, TINYINT, DATETIME, TIME and NVARCHAR columns.
+    bi_price_scheme: spread(
+      {
+        scheme_serial: "S1",
+        scheme_name: "方案",
+        trademark_id: 0,
+        valid_begin_date: "2027-01-01 00:00:00",
+        valid_end_date: "2027-12-31 00:00:00",
+        valid_begin_time: "08:00",
+        is_all_member_type: 1,
+        holiday_priority: 0,
+        audit_time: "2026-12-01 10:00:00",
+      },
+      "price_scheme_id",
+      odd.length,
+    ),
+    // DECIMAL and INTEGER columns.
+    bi_price_scheme_dish_detail: spread(
+      { dish_id: 101, portions_id: 2, price: 19.5, room_price1: 21.5, price_scheme_id: 1 },
+      "price_scheme_dish_detail_id",
+      odd.length,
+    ),
+  };
+
+  it.each([
+    ["the demo shop", undefined],
+    ["texts and numbers of every kind", oddShop],
+  ])("is what the quoted texts stored, value for value and type for type: %s", async (_, data) => {
+    t = await createDemoShop({ load: false });
+    const shop = data ?? t.shop;
+    const tables = Object.keys(shop);
+    await t.saveTables(shop);
+    const saved = await storedTables(t, tables);
+    await storeAsTexts(t, shop);
+    expect(saved).toEqual(await storedTables(t, tables));
+    const types = new Set(
+      Object.values(saved).flatMap((rows) => rows.flatMap((r) => Object.values(r as object))),
+    );
+    expect([...types].filter((v) => ["integer", "real", "text"].includes(v as string)).sort()).toEqual([
+      "integer",
+      "real",
+      "text",
+    ]);
   });
 });
 

@@ -6,7 +6,8 @@ import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
-import { isUnassignedKey, keyOf, valueText } from "./sql";
+import { TABLE_NUMERIC_AFFINITY } from "./schema";
+import { type BoundStatement, isUnassignedKey, keyOf, valueText } from "./sql";
 
 export type BaseDataRow = Record<string, unknown>;
 export type SaveBaseDataAnswer = { result: 2; msg: "成功" } | DbReFailure;
@@ -71,60 +72,90 @@ const BASE_TABLE_GROUPS: readonly (readonly BaseModelName[])[] = [
 const MAX_PARAMETERS = 999;
 const MAX_ROWS = 500;
 
+// A number text SQLite would store as a number, short enough that a double holds it exactly.
+const PLAIN_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?$/;
+const MAX_EXACT_DIGITS = 15;
+
 /**
- * Insert statements for the rows: each row copied into a fresh factory record (fields the row
- * lacks stay unset, fields the factory lacks are dropped), consecutive rows with the same columns
- * written by one multi-row statement. Values are bound as texts, which SQLite's type affinity
- * stores exactly as the quoted texts of the single-row builder. A row whose `key` column holds 0,
- * "0" or "" leaves the key out, so SQLite gives it the next id; such rows are written after the
- * rows that bring their own ids, so that an id handed out cannot take one the back office sent.
+ * The value bound for a column that stores numeric texts as numbers: a finite number, or a plain
+ * number text of at most 15 digits, as the number SQLite would have made of its text; anything
+ * else as its text, for SQLite to store exactly as before.
+ */
+function numericColumnValue(value: unknown): unknown {
+  if (typeof value === "number") return Number.isFinite(value) ? value : String(value);
+  if (typeof value === "string") {
+    const digits = value.length - (value.startsWith("-") ? 1 : 0) - (value.includes(".") ? 1 : 0);
+    return digits <= MAX_EXACT_DIGITS && PLAIN_NUMBER.test(value) ? Number(value) : value;
+  }
+  return valueText(value);
+}
+
+/**
+ * Insert statements for the rows: each row's fields that are fields of a fresh factory record
+ * (fields the row lacks stay unset, fields the factory lacks are dropped), consecutive rows with
+ * the same columns written by one multi-row statement whose text is made once for its shape.
+ * Values are bound with their column's type: numbers for the numeric columns and texts for the
+ * others, so that SQLite stores the same value of the same type as it did from the quoted texts
+ * of the single-row builder. A row whose `key` column holds 0, "0" or "" leaves the key out, so
+ * SQLite gives it the next id; such rows are written after the rows that bring their own ids, so
+ * that an id handed out cannot take one the back office sent.
  */
 export function baseDataInserts(
   table: string,
   rows: readonly BaseDataRow[],
   factory: () => Record<string, unknown>,
   key?: string,
-): { sql: string; args: string[] }[] {
+): BoundStatement[] {
   const template = factory();
   const fields = Object.keys(template).filter((f) => typeof template[f] !== "function");
-  const statements: { sql: string; args: string[] }[] = [];
-  let columns: string[] = [];
-  let batch: string[][] = [];
+  const numeric = TABLE_NUMERIC_AFFINITY.get(table);
+  const bindAs = fields.map((f) => (numeric?.has(f) ? numericColumnValue : valueText));
+  const texts = new Map<string, string>();
+  const statements: BoundStatement[] = [];
+  let columns: number[] = [];
+  let args: unknown[] = [];
+  let count = 0;
   const flush = () => {
-    if (batch.length === 0) return;
-    const width = columns.length;
-    let n = 0;
-    const tuple = () => `(${Array.from({ length: width }, () => `?${++n}`).join(",")})`;
-    const values = batch.map(tuple).join(",");
-    statements.push({
-      sql: `INSERT INTO [${table}] (${columns.map((c) => `[${c}]`).join(",")}) VALUES ${values}`,
-      args: batch.flat(),
-    });
-    batch = [];
+    if (count === 0) return;
+    const shape = `${columns.join()}/${count}`;
+    let sql = texts.get(shape);
+    if (sql === undefined) {
+      const tuple = `(${columns.map(() => "?").join(",")})`;
+      const names = columns.map((i) => `[${fields[i]}]`).join(",");
+      sql = `INSERT INTO [${table}] (${names}) VALUES ${Array(count).fill(tuple).join(",")}`;
+      texts.set(shape, sql);
+    }
+    statements.push({ sql, args });
+    args = [];
+    count = 0;
   };
   const unassigned = (row: BaseDataRow) =>
     key !== undefined && Object.hasOwn(row, key) && isUnassignedKey(row[key]);
   const ordered =
     key === undefined ? rows : [...rows.filter((r) => !unassigned(r)), ...rows.filter(unassigned)];
   for (const row of ordered) {
-    const names: string[] = [];
-    const values: string[] = [];
+    const present: number[] = [];
+    const values: unknown[] = [];
     const leaveOut = unassigned(row) ? key : undefined;
-    for (const field of fields) {
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
       if (field === leaveOut || !Object.hasOwn(row, field)) continue;
-      const text = valueText(row[field]);
-      if (text === undefined) continue;
-      names.push(field);
-      values.push(text);
+      const value = bindAs[i](row[field]);
+      if (value === undefined) continue;
+      present.push(i);
+      values.push(value);
     }
-    const same = names.length === columns.length && names.every((n, i) => n === columns[i]);
-    const full = (batch.length + 1) * Math.max(1, names.length) > MAX_PARAMETERS || batch.length >= MAX_ROWS;
+    const same = present.length === columns.length && present.every((n, i) => n === columns[i]);
+    const full = (count + 1) * Math.max(1, present.length) > MAX_PARAMETERS || count >= MAX_ROWS;
     if (!same || full) {
       flush();
-      columns = names;
+      columns = present;
     }
-    if (names.length === 0) statements.push({ sql: `INSERT INTO [${table}] DEFAULT VALUES`, args: [] });
-    else batch.push(values);
+    if (present.length === 0) statements.push({ sql: `INSERT INTO [${table}] DEFAULT VALUES`, args: [] });
+    else {
+      for (const v of values) args.push(v);
+      count++;
+    }
   }
   flush();
   return statements;

@@ -219,6 +219,23 @@ describe("ClearBusinessDate", () => {
     expect(await t.query("SELECT COUNT(*) AS n FROM [order_dish_request_mapping]")).toEqual([{ n: 1 }]);
   });
 
+  it("finds the bills by their business date, never along the uploaded ones", async () => {
+    t = await createDemoShop({ fill: false });
+    await bill("2019-05-01", 127, "E1");
+    const from = t.tp.calls.length;
+    await clear("2019-05-01", "2019-05-01");
+    const [sql, args] = t.tp.calls
+      .slice(from)
+      .flatMap((c) => (c.action === "batch" ? (c.args[2] as [string, unknown[]][]) : []))
+      .find(([text]) => text.startsWith("DELETE FROM [consumption] ")) ?? ["", []];
+    const plan = await t.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args);
+    expect(plan.map((r) => r.detail)).toEqual([
+      expect.stringMatching(
+        /^SEARCH consumption USING INDEX IDX_consumption_business_date \(business_date>\? AND business_date<\?\)/,
+      ),
+    ]);
+  });
+
   it("rolls every deletion back when one fails", async () => {
     t = await createDemoShop({ fill: false });
     await bill("2019-05-01", 127, "E1");

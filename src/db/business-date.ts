@@ -132,8 +132,9 @@ export const businessDateDb: DbExtension = (ctx) => ({
       (tx) => {
         // Bills not yet uploaded stay with all their rows: clearing must never lose business the
         // back office has not received. Only 127 means received; 1 is a batch still in flight.
+        // Nearly every bill is received, so the dates lead: the + keeps the upload state's index out.
         tx.executeSql(
-          "DELETE FROM [consumption] WHERE [business_date] BETWEEN ?1 AND ?2 AND [sync_status] = 127",
+          "DELETE FROM [consumption] WHERE [business_date] BETWEEN ?1 AND ?2 AND +[sync_status] = 127",
           range,
           (tx) => {
             tx.executeSql(byBill("dining_order"), [], (tx) => {

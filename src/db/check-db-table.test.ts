@@ -28,12 +28,12 @@ const sentSql = (db: TestDb, from: number) =>
     .flatMap((c) => (c.args[2] as [string, unknown[]][]).map(([sql]) => sql));
 
 describe("CheckDbTable", () => {
-  it("creates every table of a new file, reports progress and applies the five upgrades", async () => {
+  it("creates every table of a new file, reports progress and applies the six upgrades", async () => {
     t = await createTestDb({ create: false });
     const progress = await t.checkDbTable();
     expect(progress).toEqual(["检查0/84", ...Array.from({ length: 84 }, (_, i) => `检查${i + 1}/84`)]);
     expect(await tableCount(t)).toBe(84);
-    expect(await versions(t)).toEqual([1, 2, 3, 4, 5]);
+    expect(await versions(t)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await columnsOf(t, "print_task")).toContain("print_time");
     expect(await columnsOf(t, "consumption_online_pay")).toContain("check_status");
     const log = await t.query("SELECT created_on FROM upgrade_log");
@@ -41,13 +41,13 @@ describe("CheckDbTable", () => {
     expect(t.tp.toasts).toEqual([]);
   });
 
-  it("on a complete file sends only the table read and the five counts, and keeps the file durable", async () => {
+  it("on a complete file sends only the table read and the six counts, and keeps the file durable", async () => {
     t = await createTestDb();
     await t.exec("PRAGMA synchronous = OFF");
     const from = t.tp.calls.length;
     expect(await t.checkDbTable()).toEqual(["检查0/0"]);
     const sql = sentSql(t, from);
-    expect(sql.filter((s) => s.includes("upgrade_log"))).toHaveLength(5);
+    expect(sql.filter((s) => s.includes("upgrade_log"))).toHaveLength(6);
     expect(sql.every((s) => /^(PRAGMA synchronous|SELECT)/.test(s))).toBe(true);
     expect((await t.query("PRAGMA synchronous"))[0].synchronous).toBe(2);
     expect((await t.query("PRAGMA journal_mode"))[0].journal_mode).toBe("wal");
@@ -73,12 +73,27 @@ describe("CheckDbTable", () => {
     await t.exec("DELETE FROM upgrade_log WHERE upgrade_version IN (1, 2)");
     await t.exec("DROP INDEX idx_import_order_mapping_cid");
     await t.checkDbTable();
-    expect(await versions(t)).toEqual([1, 2, 3, 4, 5]);
+    expect(await versions(t)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(t.tp.toasts).toEqual([]);
     const shapes = readSchema(t.file);
     expect(shapes.find((s) => s.name === "import_order_mapping")?.indexes.map((i) => i.name)).toContain(
       "idx_import_order_mapping_cid",
     );
+  });
+
+  it("gives a file of the five earlier upgrades the two lookup indexes and logs version 6 once", async () => {
+    t = await createTestDb();
+    await t.exec("DELETE FROM upgrade_log WHERE upgrade_version = 6");
+    await t.exec("DROP INDEX IDX_bi_price_scheme_dish_detail_dish_id");
+    await t.exec("DROP INDEX IDX_consumption_sync_status");
+    await t.checkDbTable();
+    await t.checkDbTable();
+    expect(await versions(t)).toEqual([1, 2, 3, 4, 5, 6]);
+    const indexes = readSchema(t.file).flatMap((s) => s.indexes.map((i) => `${s.name}(${i.columns})`));
+    expect(indexes).toEqual(
+      expect.arrayContaining(["bi_price_scheme_dish_detail(dish_id)", "consumption(sync_status)"]),
+    );
+    expect(t.tp.toasts).toEqual([]);
   });
 
   it("stops at an upgrade whose index exists without its log row, and leaves the later ones", async () => {
@@ -104,7 +119,7 @@ describe("CheckDbTable", () => {
     // Once the log takes rows again, the next start applies every upgrade.
     await t.exec("DROP TRIGGER refuse");
     await t.checkDbTable();
-    expect(await versions(t)).toEqual([1, 2, 3, 4, 5]);
+    expect(await versions(t)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("rolls back every table of a failed creation and runs no upgrade", async () => {

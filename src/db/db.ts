@@ -107,7 +107,7 @@ declare module "../core/ovra" {
   interface Ovra {
     /** The 84 table descriptors, in creation order. */
     DBTables: readonly TableDescriptor[];
-    /** The five schema upgrades, in ascending version. */
+    /** The six schema upgrades, in ascending version. */
     UpgradeDbs: readonly UpgradeScript[];
     /** The record factories; their "now" defaults read `ovra.clock`. */
     DataModes: DataModes;

@@ -17,9 +17,9 @@ describe("schema of a new database file", () => {
     const shapes = readSchema(t.file);
     expect(formatSchema(shapes)).toBe(golden);
     expect(shapes).toHaveLength(84);
-    expect(shapes.reduce((n, s) => n + s.indexes.length, 0)).toBe(79);
+    expect(shapes.reduce((n, s) => n + s.indexes.length, 0)).toBe(81);
     const log = await t.query("SELECT upgrade_version FROM upgrade_log ORDER BY log_id");
-    expect(log.map((r) => r.upgrade_version)).toEqual([1, 2, 3, 4, 5]);
+    expect(log.map((r) => r.upgrade_version)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
 
@@ -37,10 +37,12 @@ describe("descriptors", () => {
       "check_status",
       "IDX_908B7CC3D9",
       "IDX_consumption_business_date",
+      "IDX_consumption_sync_status",
+      "IDX_bi_price_scheme_dish_detail_dish_id",
     ])
       expect(all).not.toContain(`[${name}]`);
     expect(all).toContain("[IDX_908A7CC3D9] ON [consumption_online_pay] ([order_whole_bill_id])");
-    expect(UpgradeDbs.map((u) => u.version)).toEqual(["1", "2", "3", "4", "5"]);
+    expect(UpgradeDbs.map((u) => u.version)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 
   it("name a key column on the tables the builders address by key, and an empty one on ele_order_mapping", () => {

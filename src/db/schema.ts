@@ -23,7 +23,7 @@ type AddColumn = { readonly addColumn: readonly [table: string, column: string] 
 type AddIndex = { readonly index: readonly [table: string, name: string, columns: string] };
 
 // Upgrades append columns and indexes the descriptors lack; a new file gets them this way too,
-// so the descriptors must never grow these five columns or four indexes.
+// so the descriptors must never grow these five columns or six indexes.
 const UPGRADE_SOURCES = [
   { version: "1", steps: [{ addColumn: ["print_task", "print_time DATETIME"] }] },
   {
@@ -51,6 +51,14 @@ const UPGRADE_SOURCES = [
       // B, not the A of the descriptor's index on order_whole_bill_id.
       { index: ["consumption_online_pay", "IDX_908B7CC3D9", "created_on"] },
       { addColumn: ["consumption_online_pay", "check_status TINYINT"] },
+    ],
+  },
+  {
+    // Re-pricing a cart reads the price rows of its dishes only; the upload finds its bills by state.
+    version: "6",
+    steps: [
+      { index: ["bi_price_scheme_dish_detail", "IDX_bi_price_scheme_dish_detail_dish_id", "dish_id"] },
+      { index: ["consumption", "IDX_consumption_sync_status", "sync_status"] },
     ],
   },
 ] as const satisfies readonly { version: string; steps: readonly (AddColumn | AddIndex)[] }[];
@@ -138,7 +146,7 @@ const sources: readonly AnySource[] = TABLE_SOURCES;
 /** The 84 tables, in creation order. */
 export const DBTables: readonly TableDescriptor[] = Object.freeze(sources.map(toDescriptor));
 
-/** The five upgrades, in ascending version. */
+/** The six upgrades, in ascending version. */
 export const UpgradeDbs: readonly UpgradeScript[] = Object.freeze(
   UPGRADE_SOURCES.map((u) =>
     Object.freeze({
@@ -169,6 +177,39 @@ export const TABLE_COLUMNS: ReadonlyMap<string, readonly ColumnInfo[]> = (() => 
 /** Column names of a table as a set, for the statement builders. */
 export const TABLE_COLUMN_SETS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   [...TABLE_COLUMNS].map(([t, cols]) => [t, new Set(cols.map((c) => c.name))]),
+);
+
+/**
+ * Whether SQLite stores a numeric text written into a column of this declared type as a number
+ * (the INTEGER, REAL and NUMERIC affinities), by SQLite's own rules on the type's name.
+ */
+export function convertsNumericText(definition: string): boolean {
+  // The tables' types are one word (with its size in brackets) ahead of the constraints.
+  const type = /^[A-Za-z]\w*/.exec(definition)?.[0].toUpperCase() ?? "";
+  // A column without a type has no affinity: texts stay texts.
+  if (type === "" || CONSTRAINT_WORDS.has(type)) return false;
+  if (type.includes("INT")) return true;
+  return !/CHAR|CLOB|TEXT|BLOB/.test(type);
+}
+
+const CONSTRAINT_WORDS = new Set([
+  "NOT",
+  "NULL",
+  "DEFAULT",
+  "PRIMARY",
+  "UNIQUE",
+  "CHECK",
+  "COLLATE",
+  "REFERENCES",
+  "CONSTRAINT",
+]);
+
+/** The columns of each table that store numeric texts as numbers. */
+export const TABLE_NUMERIC_AFFINITY: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  [...TABLE_COLUMNS].map(([t, cols]) => [
+    t,
+    new Set(cols.filter((c) => convertsNumericText(c.definition)).map((c) => c.name)),
+  ]),
 );
 
 /**

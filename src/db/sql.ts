@@ -76,9 +76,48 @@ export interface BoundStatement {
   args: unknown[];
 }
 
+/** What the builders know of a table, gathered once; the bound statements' texts by their columns. */
+interface TablePlan {
+  pk: string | undefined;
+  /** Each column's place in the table, which names it in a statement's shape. */
+  columns: ReadonlyMap<string, number>;
+  scales: ReadonlyMap<string, number> | undefined;
+  inserts: Map<string, string>;
+  updates: Map<string, string>;
+}
+
+// A statement's shape is its columns' places, one character each.
+const SHAPE_BASE = 0x100;
+
+const plans = new WeakMap<readonly TableDescriptor[], Map<string, TablePlan | null>>();
+
+function planOf(tables: readonly TableDescriptor[], tableName: string): TablePlan | undefined {
+  let byName = plans.get(tables);
+  if (!byName) {
+    byName = new Map();
+    plans.set(tables, byName);
+  }
+  let plan = byName.get(tableName);
+  if (plan === undefined) {
+    const descriptor = GetTableConfig(tables, tableName);
+    plan = descriptor
+      ? {
+          pk: keyOf(descriptor),
+          columns: new Map([...(TABLE_COLUMN_SETS.get(tableName) ?? [])].map((c, i) => [c, i])),
+          scales: TABLE_DECIMALS.get(tableName),
+          inserts: new Map(),
+          updates: new Map(),
+        }
+      : null;
+    byName.set(tableName, plan);
+  }
+  return plan ?? undefined;
+}
+
 /** What a builder writes for a field: its text, with a number rounded to its DECIMAL column's scale. */
 function columnText(scales: ReadonlyMap<string, number> | undefined, field: string, value: unknown) {
-  if (typeof value === "number") {
+  // A whole number has no decimals to round.
+  if (typeof value === "number" && !Number.isInteger(value)) {
     const scale = scales?.get(field);
     if (scale !== undefined) return String(roundToDecimals(value, scale));
   }
@@ -87,22 +126,25 @@ function columnText(scales: ReadonlyMap<string, number> | undefined, field: stri
 
 /** The columns and value texts an insert of the record writes, or undefined without a descriptor. */
 function insertParts(tables: readonly TableDescriptor[], record: object, tableName: string) {
-  const descriptor = GetTableConfig(tables, tableName);
-  if (!descriptor) return undefined;
-  const pk = keyOf(descriptor);
-  const columns = TABLE_COLUMN_SETS.get(tableName);
-  const scales = TABLE_DECIMALS.get(tableName);
+  const plan = planOf(tables, tableName);
+  if (!plan) return undefined;
+  const { pk, columns, scales } = plan;
+  const fields = record as Record<string, unknown>;
   const names: string[] = [];
   const values: string[] = [];
-  for (const [field, value] of Object.entries(record)) {
-    if (!columns?.has(field)) continue;
+  let shape = "";
+  for (const field of Object.keys(fields)) {
+    const at = columns.get(field);
+    if (at === undefined) continue;
+    const value = fields[field];
     if (field === pk && isUnassignedKey(value)) continue;
     const text = columnText(scales, field, value);
     if (text === undefined) continue;
-    names.push(`[${field}]`);
+    names.push(field);
     values.push(text);
+    shape += String.fromCharCode(SHAPE_BASE + at);
   }
-  return { names, values };
+  return { plan, names, values, shape };
 }
 
 /** The assignments of an update of the record and its key literal (undefined without a key above 0). */
@@ -112,17 +154,19 @@ function updateParts(
   tableName: string,
   columns: readonly string[] | null | undefined,
 ) {
-  const descriptor = GetTableConfig(tables, tableName);
-  if (!descriptor) return undefined;
-  const pk = keyOf(descriptor);
-  const known = TABLE_COLUMN_SETS.get(tableName);
-  const scales = TABLE_DECIMALS.get(tableName);
+  const plan = planOf(tables, tableName);
+  if (!plan) return undefined;
+  const { pk, columns: known, scales } = plan;
   const filter = Array.isArray(columns) ? new Set(columns) : undefined;
+  const fields = record as Record<string, unknown>;
   let key: string | undefined;
   const names: string[] = [];
   const values: string[] = [];
-  for (const [field, value] of Object.entries(record)) {
-    if (!known?.has(field)) continue;
+  let shape = "";
+  for (const field of Object.keys(fields)) {
+    const at = known.get(field);
+    if (at === undefined) continue;
+    const value = fields[field];
     if (field === pk) {
       const literal = keyLiteral(value);
       if (literal !== undefined) key = literal;
@@ -131,17 +175,26 @@ function updateParts(
     if (filter && !filter.has(field)) continue;
     const text = columnText(scales, field, value);
     if (text === undefined) continue;
-    names.push(`[${field}]`);
+    names.push(field);
     values.push(text);
+    shape += String.fromCharCode(SHAPE_BASE + at);
   }
-  return { pk, key, names, values };
+  return { plan, pk, key, names, values, shape };
 }
+
+const bracketed = (names: readonly string[]) => names.map((n) => `[${n}]`);
+
+// A table's records come in a few shapes; past this many, texts are made afresh and not kept.
+const SHAPES_KEPT = 64;
+const remember = (texts: Map<string, string>, shape: string, sql: string) => {
+  if (texts.size < SHAPES_KEPT) texts.set(shape, sql);
+};
 
 /** INSERT text for the record, or "" when the table has no descriptor. */
 export function GetInsertSql(tables: readonly TableDescriptor[], record: object, tableName: string): string {
   const parts = insertParts(tables, record, tableName);
   if (!parts) return "";
-  return `INSERT INTO [${tableName}] (${parts.names.join(",")}) VALUES (${parts.values.map(quoted).join(",")});`;
+  return `INSERT INTO [${tableName}] (${bracketed(parts.names).join(",")}) VALUES (${parts.values.map(quoted).join(",")});`;
 }
 
 /**
@@ -157,7 +210,7 @@ export function GetUpdateSql(
 ): string {
   const parts = updateParts(tables, record, tableName, columns);
   if (!parts) return "";
-  const sets = parts.names.map((name, i) => `${name}=${quoted(parts.values[i])}`);
+  const sets = parts.names.map((name, i) => `[${name}]=${quoted(parts.values[i])}`);
   const condition = parts.key === undefined ? "" : `[${parts.pk}]=${parts.key}`;
   return `UPDATE [${tableName}] SET ${sets.join(",")} WHERE ${condition};`;
 }
@@ -170,11 +223,14 @@ export function GetInsertStatement(
 ): BoundStatement | undefined {
   const parts = insertParts(tables, record, tableName);
   if (!parts) return undefined;
-  const marks = parts.values.map(() => "?").join(",");
-  return {
-    sql: `INSERT INTO [${tableName}] (${parts.names.join(",")}) VALUES (${marks})`,
-    args: parts.values,
-  };
+  const shape = parts.shape;
+  let sql = parts.plan.inserts.get(shape);
+  if (sql === undefined) {
+    const marks = parts.values.map(() => "?").join(",");
+    sql = `INSERT INTO [${tableName}] (${bracketed(parts.names).join(",")}) VALUES (${marks})`;
+    remember(parts.plan.inserts, shape, sql);
+  }
+  return { sql, args: parts.values };
 }
 
 /**
@@ -189,13 +245,18 @@ export function GetUpdateStatement(
 ): BoundStatement | undefined {
   const parts = updateParts(tables, record, tableName, columns);
   if (!parts) return undefined;
-  const sets = parts.names.map((name) => `${name}=?`).join(",");
-  const args: unknown[] = [...parts.values];
-  let condition = "";
+  const args: unknown[] = parts.values;
   if (parts.key !== undefined) {
-    condition = `[${parts.pk}]=?`;
     const n = Number(parts.key);
     args.push(Number.isSafeInteger(n) ? n : parts.key);
   }
-  return { sql: `UPDATE [${tableName}] SET ${sets} WHERE ${condition}`, args };
+  const shape = `${parts.key === undefined ? "-" : "+"}${parts.shape}`;
+  let sql = parts.plan.updates.get(shape);
+  if (sql === undefined) {
+    const sets = parts.names.map((name) => `[${name}]=?`).join(",");
+    const condition = parts.key === undefined ? "" : `[${parts.pk}]=?`;
+    sql = `UPDATE [${tableName}] SET ${sets} WHERE ${condition}`;
+    remember(parts.plan.updates, shape, sql);
+  }
+  return { sql, args };
 }

@@ -272,6 +272,19 @@ describe("the payments of a returned bill", () => {
     expect([after.lines, after.payments, after.bill]).toEqual([before.lines, before.payments, before.bill]);
   });
 
+  it("leaves the settle object's lines, bill, orders and payments as they were", async () => {
+    t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
+    const billId = await settledBill(t, [
+      { dishId: 173, subDishes: RICE_MEAL },
+      { dishId: 121, price: 20, num: 2, cookings: [EXTRA_RICE] },
+    ]);
+    const settle = await billSettle(t, billId);
+    const held = () => JSON.stringify([settle.Dishes, settle.Consumption, settle.Orders, settle.Payments]);
+    const before = held();
+    expect(await returnOrder(settle, 1)).toEqual({ status: 1, msg: "" });
+    expect(held()).toBe(before);
+  });
+
   it("returns a bill once when two returns start together on one settle object", async () => {
     t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
     const term = t;

@@ -5,7 +5,7 @@
 // which the refund run (refunds.ts) works off at once. A bill is returned once: the transaction
 // reads the lines again and refuses a return built on lines that changed meanwhile.
 import type { SqlTransaction } from "../../platform/shell/page/platform";
-import { deepClone, num } from "../core/format";
+import { num } from "../core/format";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
@@ -14,7 +14,6 @@ import { dateTimeText } from "../db/time-text";
 import type { PaymentRecord as PaymentRow, PaymentType } from "./payment-records";
 import {
   type CartLine,
-  type DishRequestItem,
   isPackageChild,
   isPackageMain,
   type PaymentEntry,
@@ -184,50 +183,54 @@ export function newReturnLog(ovra: Ovra, payment: PaymentRow, type: PaymentType)
 
 /**
  * The pairs of a return, built on copies of the bill's lines: each line that is not a set-meal
- * child, does not itself return another line and still has a quantity, changed to show it all
+ * child, does not itself return another line and still has a quantity, copied to show it all
  * returned, and its negative copy, children under their main line. Amounts are computed again by
- * the dish-amount rules, so that each pair cancels.
+ * the dish-amount rules, so that each pair cancels. The bill's lines stay as they are; a copy
+ * shares what neither it nor the save changes.
  */
 export function buildReturnLines(
   settle: SettleObject,
   source: readonly CartLine[],
   now: string,
 ): { changeDishes: ReturnLine[]; returnDishes: ReturnLine[]; returnCounts: Record<string, number> } {
-  const lines = deepClone(source as CartLine[]);
+  const lines = source as CartLine[];
   const maxSort = lines.reduce((m, l) => Math.max(m, num(l.sort_index)), 0);
   const ids = new Set(lines.map((l) => String(l.order_dish_id)));
   const returnCounts: Record<string, number> = {};
   const changeDishes: ReturnLine[] = [];
   const returnDishes: ReturnLine[] = [];
 
-  // One pair; the source line is changed in place.
-  const pair = (line: CartLine): [CartLine, CartLine] | null => {
-    const n = fixQuantity(num(line.dish_num) - num(line.dish_return_count));
+  // One pair: the line as the return changes it, and its negative copy.
+  const pair = (bill: CartLine): [CartLine, CartLine] | null => {
+    const n = fixQuantity(num(bill.dish_num) - num(bill.dish_return_count));
     if (n === 0) return null;
-    returnCounts[String(line.order_dish_id)] = num(line.dish_return_count);
-    const returned = new Map<DishRequestItem, number>();
-    for (const r of line.DishRequestList ?? [])
-      returned.set(r, fixQuantity(num(r.request_num) - num(r.return_request_num)));
-    line.is_free_dish = 0;
-    line.dish_return_count = fixQuantity(num(line.dish_return_count) + n);
-    line.actual_income = 0;
-    line.false_income = 0;
-    const copy = deepClone(line);
-    for (const r of line.DishRequestList ?? []) r.return_request_num = r.request_num;
-    copy.sort_index = num(line.sort_index) + maxSort;
-    copy.return_order_dish_id = line.order_dish_id;
-    copy.dish_num = -n;
-    copy.dish_return_count = 0;
-    copy.order_dish_id = 0;
-    copy.created_on = now;
-    copy.order_date = now;
-    copy.OperationAuthorizers = [];
-    copy.DishRequestList = (line.DishRequestList ?? []).map((r) => ({
-      ...deepClone(r),
-      mapping_id: 0,
-      request_num: -(returned.get(r) ?? 0),
-      return_request_num: 0,
-    }));
+    returnCounts[String(bill.order_dish_id)] = num(bill.dish_return_count);
+    const requests = bill.DishRequestList;
+    const line: CartLine = {
+      ...bill,
+      is_free_dish: 0,
+      dish_return_count: fixQuantity(num(bill.dish_return_count) + n),
+      actual_income: 0,
+      false_income: 0,
+      DishRequestList: requests?.map((r) => ({ ...r, return_request_num: r.request_num })),
+    };
+    const copy: CartLine = {
+      ...line,
+      sort_index: num(bill.sort_index) + maxSort,
+      return_order_dish_id: bill.order_dish_id,
+      dish_num: -n,
+      dish_return_count: 0,
+      order_dish_id: 0,
+      created_on: now,
+      order_date: now,
+      OperationAuthorizers: [],
+      DishRequestList: (requests ?? []).map((r) => ({
+        ...r,
+        mapping_id: 0,
+        request_num: -fixQuantity(num(r.request_num) - num(r.return_request_num)),
+        return_request_num: 0,
+      })),
+    };
     return [line, copy];
   };
 
@@ -271,7 +274,7 @@ export function zeroedBill(
   consumption: RecordOf<"consumption">,
   orders: readonly RecordOf<"dining_order">[],
 ): { consumption: RecordOf<"consumption">; orders: RecordOf<"dining_order">[] } {
-  const bill = deepClone(consumption) as Record<string, unknown>;
+  const bill: Record<string, unknown> = { ...consumption };
   bill.return_dish_amount = num(consumption.dish_org_sale_amount);
   // A settled bill is never recomputed, so it has no small change to keep; a kept adjustment
   // would report rounding on a bill that took nothing.
@@ -279,7 +282,7 @@ export function zeroedBill(
   bill.sync_status = 0;
   for (const field of BILL_ZEROED) bill[field] = 0;
   const copies = orders.map((o) => {
-    const order = deepClone(o) as Record<string, unknown>;
+    const order: Record<string, unknown> = { ...o };
     for (const field of ORDER_ZEROED) order[field] = 0;
     return order as RecordOf<"dining_order">;
   });
@@ -493,7 +496,7 @@ export const returnMethods: SettleMethodSet = {
         refuse(PAYMENT_TYPE_GONE);
         return;
       }
-      oldPayments.push({ ...entry, Payment: deepClone(entry.Payment), PaymentType: type as PaymentType });
+      oldPayments.push({ ...entry, PaymentType: type as PaymentType });
     }
     const newPayment = this.createPayment(cash, 0, "", 0, 0, { ForceAmount: true });
     ovra.DB.SaveReturnOrder(

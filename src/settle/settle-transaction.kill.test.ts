@@ -141,6 +141,7 @@ describe("a settle killed at any point", () => {
     // The statements in the order the transaction runs them.
     expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
+      "SELECT order_dish",
       "SELECT order_serial_number",
       "INSERT order_serial_number",
       "INSERT order_serial_number",
@@ -152,7 +153,6 @@ describe("a settle killed at any point", () => {
       "INSERT consumption_member_trade",
       "INSERT consumption_member_cache",
       "UPDATE dining_order",
-      "SELECT order_dish",
       ...Array(6).fill("INSERT order_dish"),
       "INSERT order_dish_request_mapping",
       "INSERT order_dish_request_mapping",
@@ -220,8 +220,8 @@ describe("a terminal abandoned at any plugin call of a settle", () => {
       if (!r.reached) break;
       results.push(r);
     }
-    // six batches of statements and the COMMIT
-    expect(results).toHaveLength(7);
+    // four batches of statements and the COMMIT
+    expect(results).toHaveLength(5);
     for (const r of results) {
       expect(r.found, `abandoned at SQLite call ${r.target}`).toEqual(NONE);
       expect(r.numbers?.map((n) => n.s)).toEqual(["20270101A0000001", "20270101A0000002"]);
@@ -308,7 +308,7 @@ describe("a page connection dropped in the middle of a settle", () => {
     expect(whole.outcome).toEqual({ ok: true, id: billId });
     const calls = whole.calls;
     // the batches the transaction's statements travel in, then its COMMIT
-    expect(calls).toEqual(["batch", "batch", "batch", "batch", "batch", "batch", "commit"]);
+    expect(calls).toEqual(["batch", "batch", "batch", "batch", "commit"]);
     // Drop instead of each call of the transaction after its first, the COMMIT included.
     const dropped = await inParallel(calls.slice(1).map((_, i) => () => run(i + 1)));
     for (const d of dropped) {

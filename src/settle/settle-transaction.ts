@@ -284,6 +284,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
         ElemOrderInfo: options.ElemOrderInfo ?? null,
       });
       let markId: number | null = null;
+      let lastSortIndex = 0;
       // The tickets' input as the mark keeps it; a bill whose input cannot be kept settles without
       // a mark, its tickets then written only after the commit.
       const kitchenMark = () => {
@@ -319,7 +320,8 @@ export const settleTransactionDb: DbExtension = (ctx) => {
         return 1;
       };
 
-      // Steps 1 to 6: numbers, the bill, the payments written back, the live-payment count.
+      // Steps 1 to 6: numbers, the bill, the payments written back, the live-payment count; with
+      // them in one trip everything up to the lines.
       const numbersAndBill = (tx: SqlTransaction, counters: SqlRow[]) => {
         bill.serial_number = billSerialNumber(businessDate, draw(tx, counters, SERIAL_BILL));
         if (drawTakeMeal)
@@ -342,27 +344,24 @@ export const settleTransactionDb: DbExtension = (ctx) => {
             tx.executeSql(TIMES_USED, [times, payment.payment_id, payment.ticket_id]);
           }
         }
-        tx.executeSql(COUNT_LIVE_PAYMENTS, [billId], (tx, rs) =>
-          recordsAndOrder(tx, Number(rs.rows.item(0).n)),
-        );
+        // What follows needs no answer of the count: it travels with it, the automatic payment after.
+        tx.executeSql(COUNT_LIVE_PAYMENTS, [billId], (tx, rs) => {
+          if (Number(rs.rows.item(0).n) === 0) automaticPayment(tx);
+        });
+        recordsAndOrder(tx);
       };
 
-      // Steps 6 to 11: the automatic payment, stock, points, member records, the order.
-      const recordsAndOrder = (tx: SqlTransaction, livePayments: number) => {
-        if (livePayments === 0) {
-          const cash = ovra.getDefualtCashPayment();
-          if (!cash) throw new Error(NO_CASH_PAYMENT);
-          const payment = CreateConsumptionPayment(
-            ovra,
-            cash,
-            bill.need_pay_amount,
-            AUTO_PAYMENT_REMARK,
-            0,
-            0,
-          );
-          payment.consumption_id = billId;
-          insert(tx, payment, "consumption_payment");
-        }
+      // Step 6: a bill without a live payment is paid in cash.
+      const automaticPayment = (tx: SqlTransaction) => {
+        const cash = ovra.getDefualtCashPayment();
+        if (!cash) throw new Error(NO_CASH_PAYMENT);
+        const payment = CreateConsumptionPayment(ovra, cash, bill.need_pay_amount, AUTO_PAYMENT_REMARK, 0, 0);
+        payment.consumption_id = billId;
+        insert(tx, payment, "consumption_payment");
+      };
+
+      // Steps 7 to 11: stock, points, member records, the order, its lines.
+      const recordsAndOrder = (tx: SqlTransaction) => {
         const bom = modes.consumption_ims_bom();
         bom.consumption_id = billId;
         bom.created_on = bill.bill_date;
@@ -393,9 +392,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
           o.consumption_id = billId;
           updateWhole(tx, o, "dining_order");
         }
-        tx.executeSql(LAST_SORT_INDEX, [order.order_id], (tx, rs) =>
-          writeLines(tx, Number(rs.rows.item(0).m) || 0),
-        );
+        writeLines(tx, lastSortIndex);
       };
 
       // Step 11's lines, then the caller's records and statements once the last line is in.
@@ -463,6 +460,10 @@ export const settleTransactionDb: DbExtension = (ctx) => {
           tx.executeSql(REREAD_BILL, [billId], (_tx, rs) => {
             if (rs.rows.length === 0) throw new Error(BILL_NOT_FOUND);
             if (Number(rs.rows.item(0).consumption_status) === SETTLED) throw new Error(ALREADY_SETTLED);
+          });
+          // Nothing before the lines writes a line, so their last sort index is read with the rest.
+          tx.executeSql(LAST_SORT_INDEX, [order.order_id], (_tx, rs) => {
+            lastSortIndex = Number(rs.rows.item(0).m) || 0;
           });
           tx.executeSql(READ_COUNTERS, [businessDate, `${businessDate} 23:59:59`], (tx, rs) =>
             numbersAndBill(tx, rowsOf(rs)),

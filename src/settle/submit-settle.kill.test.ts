@@ -170,6 +170,7 @@ describe("a counter settle killed at any point", () => {
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
     expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
+      "SELECT order_dish",
       "SELECT order_serial_number",
       "INSERT order_serial_number",
       "INSERT order_serial_number",
@@ -179,7 +180,6 @@ describe("a counter settle killed at any point", () => {
       "SELECT consumption_payment",
       "INSERT consumption_ims_bom",
       "UPDATE dining_order",
-      "SELECT order_dish",
       ...Array(6).fill("INSERT order_dish"),
       "INSERT order_dish_request_mapping",
       "INSERT order_dish_request_mapping",

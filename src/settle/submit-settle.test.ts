@@ -329,6 +329,16 @@ describe("a submit that stops", () => {
       "database or disk is full",
       ["结账失败:存储空间已满(database or disk is full)"],
     ],
+    [
+      "when the transaction fails after the lines took their ids",
+      50,
+      async () =>
+        t.exec(
+          "CREATE TRIGGER refuse BEFORE INSERT ON order_dish_request_mapping BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        ),
+      "disk full",
+      ["结账失败:disk full"],
+    ],
   ];
 
   it.each(cases)(
@@ -336,7 +346,11 @@ describe("a submit that stops", () => {
     async (_c, paid, spoil, error, shown) => {
       const settle = await cartOf([
         { dishId: 171, price: 30, subDishes: BURGER_MEAL },
-        { dishId: 121, price: 20 },
+        {
+          dishId: 121,
+          price: 20,
+          cookings: [{ CookingId: 2, CookingName: "微辣", CookingPrice: 0, Num: 1 }],
+        },
       ]);
       await spoil(settle);
       await pay(settle, paid);

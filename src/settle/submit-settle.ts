@@ -92,6 +92,23 @@ interface TimesUpdate {
   ConsumeTimes: number;
 }
 
+// The records a submit writes are copies, so that a refused settle leaves the bill on screen as it
+// was. Each copy reaches as deep as the settle writes: a line's requests and authorisations, a
+// payment's record and coupons; the rest is shared.
+const listCopy = <T extends object>(list: T[] | null | undefined) =>
+  Array.isArray(list) ? list.map((item) => ({ ...item })) : list;
+const lineCopy = (line: CartLine): CartLine => ({
+  ...line,
+  DishRequestList: listCopy(line.DishRequestList) as CartLine["DishRequestList"],
+  OperationAuthorizers: listCopy(line.OperationAuthorizers) as CartLine["OperationAuthorizers"],
+});
+const ticketCopy = (ticket: Ticket | null) => (ticket ? { ...ticket } : ticket);
+const entryCopy = (entry: PaymentEntry): PaymentEntry => ({
+  ...entry,
+  Payment: { ...entry.Payment, Ticket: ticketCopy(entry.Payment.Ticket) },
+  Ticket: ticketCopy(entry.Ticket),
+});
+
 /** The earliest of the lines' creation times (the first wins ties); undefined when none reads. */
 function earliestCreation(lines: readonly CartLine[]): string | undefined {
   let first: { at: number; text: string } | undefined;
@@ -111,14 +128,14 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
   // No server step may run for a bill the transaction would refuse anyway.
   if (settle.Dishes.length === 0) throw new SettleStop(NO_DISHES);
   if (num(settle.TotalObligationAmount) > 0) throw new SettleStop(NOT_PAID);
-  const bill = deepClone(settle.Consumption);
+  const bill = { ...settle.Consumption };
   if (num(bill.consumption_status) === SETTLED) throw new SettleStop(ALREADY_SETTLED);
   if (!settle.CheckUseTicket()) throw new SettleStop("", null);
 
-  const dishes = deepClone(settle.Dishes);
-  const orders = deepClone(settle.Orders);
+  const dishes = settle.Dishes.map(lineCopy);
+  const orders = settle.Orders.map((o) => ({ ...o }));
   const order = orders[0];
-  const entries = deepClone(settle.Payments ?? []);
+  const entries = (settle.Payments ?? []).map(entryCopy);
   const now = dateTimeText(ovra.clock.now());
   bill.consumption_status = SETTLED;
   bill.invoice_money = num(options.InvoiceAmount);
