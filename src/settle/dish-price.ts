@@ -86,6 +86,8 @@ declare module "../db/db" {
       options: FetchDishPriceOptions | null | undefined,
       callback: (answer: DbResultRecord<DishPriceModel[]>) => void,
     ): void;
+    /** The times of day the price lookup compares with, sorted; null when the read fails. */
+    GetPriceTimes(callback: (times: string[] | null) => void): void;
     /** The discount schemes valid now, latest audited first, in one read transaction. */
     GetDiscountSchemes(callback: (answer: DbResultRecord<DiscountSchemeEntry[]>) => void): void;
   }
@@ -115,6 +117,21 @@ function momentOf(at: Date): Moment {
     weekDay: at.getDay(),
   };
 }
+
+/** The day ("yyyy-MM-dd") and the time ("HH:mm:ss") that a lookup at this moment prices for. */
+export function priceMoment(at: number): { day: string; time: string } {
+  const { day, time } = momentOf(new Date(at));
+  return { day, time };
+}
+
+/**
+ * Every time of day that a scheme, a member strategy or a business time span compares the lookup's
+ * time with: between two of them, on one day, the lookup answers the same.
+ */
+const PRICE_TIMES_SQL =
+  "SELECT [valid_begin_time] AS t FROM [bi_price_scheme] UNION SELECT [valid_end_time] FROM [bi_price_scheme] " +
+  "UNION SELECT [valid_begin_time] FROM [mem_coupon_strategy] UNION SELECT [valid_end_time] FROM [mem_coupon_strategy] " +
+  "UNION SELECT [begin_time] FROM [business_timespan] UNION SELECT [end_time] FROM [business_timespan]";
 
 /** Statement parameters in the order their marks are written into the text. */
 class Params {
@@ -639,7 +656,23 @@ function getDiscountSchemes(
   );
 }
 
+function getPriceTimes(ctx: DbContext, callback: (times: string[] | null) => void): void {
+  const times: string[] = [];
+  ctx.OpenDb().readTransaction(
+    (tx) =>
+      tx.executeSql(PRICE_TIMES_SQL, [], (_tx, rs) =>
+        each(rs, (row) => {
+          // Numbers and nulls compare the same with every time of day.
+          if (typeof row.t === "string") times.push(row.t);
+        }),
+      ),
+    () => callback(null),
+    () => callback(times.sort()),
+  );
+}
+
 export const dishPriceDb: DbExtension = (ctx) => ({
   FetchDishPrice: (options, callback) => fetchDishPrice(ctx, options, callback),
+  GetPriceTimes: (callback) => getPriceTimes(ctx, callback),
   GetDiscountSchemes: (callback) => getDiscountSchemes(ctx, callback),
 });
