@@ -244,37 +244,52 @@ function specialSchemeAdmits(p: Params, card: PriceCard | null): string {
   );
 }
 
+/** The tests a normal or special scheme (`s`) passes at the moment, for the card. */
+function priceSchemeValid(p: Params, m: Moment, dayBits: number, card: PriceCard | null): string {
+  return (
+    `s.[valid_begin_date] <= ${p.v(m.date)} AND s.[valid_end_date] >= ${p.v(m.date)} ` +
+    "AND s.[price_scheme_type] < 3 " +
+    `AND s.[valid_begin_time] < ${p.v(m.time)} AND s.[valid_end_time] > ${p.v(m.time)} ` +
+    `AND ((s.[holiday_priority] > 0 AND (s.[holiday_priority] & ${p.v(dayBits)}) <> 0) ` +
+    "OR (s.[holiday_priority] = 0 AND EXISTS (SELECT 1 FROM [bi_price_scheme_week] w " +
+    `WHERE w.[price_scheme_id] = s.[price_scheme_id] AND w.[week_day] = ${p.v(m.weekDay)}))) ` +
+    `AND (s.[price_scheme_type] = 1 OR s.[is_holiday_enable] = 1 OR (s.[is_holiday_enable] = 0 AND NOT ${holidayRowFor(p, m)})) ` +
+    `AND ${specialSchemeAdmits(p, card)}`
+  );
+}
+
 /**
- * The price rows of the normal and special schemes valid at the moment, best first. The schemes
- * are few and their dish rows many, so the join is held to that order: the valid schemes first,
- * then their rows through the scheme index and each row's unit mapping through the dish index.
+ * The normal and special schemes valid at the moment, in the order their rows rank: special
+ * first, then the higher holiday priority, then the later audit; the scheme id breaks ties.
+ */
+function priceSchemeStatement(m: Moment, dayBits: number, card: PriceCard | null): Statement {
+  const p = new Params();
+  const sql =
+    "SELECT s.[price_scheme_id], s.[price_scheme_type], s.[holiday_priority], s.[audit_time], s.[is_discount] " +
+    `FROM [bi_price_scheme] s WHERE ${priceSchemeValid(p, m, dayBits, card)} ` +
+    "ORDER BY s.[price_scheme_type] DESC, s.[holiday_priority] DESC, s.[audit_time] DESC, s.[price_scheme_id] DESC";
+  return { sql, args: p.list };
+}
+
+/**
+ * The price rows of those schemes, unordered: the rows are ranked while they are read, which costs
+ * far less than sorting the whole menu's rows. The schemes are few and their rows many, so the
+ * join is held to that order; with dish ids, each scheme's rows are found through the dish index.
  */
 function priceRowStatement(m: Moment, dayBits: number, card: PriceCard | null, ids?: string[]): Statement {
   const p = new Params();
   const sql =
-    "SELECT s.[price_scheme_id], s.[price_scheme_type], d.[price], d.[room_price1], d.[room_price2], " +
-    "d.[dish_id], d.[portions_id], h.[dish_type_id], m.[is_default], " +
-    "CASE WHEN s.[price_scheme_type] = 1 THEN h.[is_rate_discount] " +
-    "ELSE (h.[is_rate_discount] = 1 AND s.[is_discount] = 1) END AS rate_discount " +
+    "SELECT s.[price_scheme_id], d.[price_scheme_dish_detail_id], d.[price], d.[room_price1], d.[room_price2], " +
+    "d.[dish_id], d.[portions_id], h.[dish_type_id], h.[is_rate_discount], m.[is_default] " +
     "FROM [bi_price_scheme] s " +
-    "CROSS JOIN [bi_price_scheme_dish_detail] d ON d.[price_scheme_id] = s.[price_scheme_id] " +
+    `CROSS JOIN [bi_price_scheme_dish_detail] d ON ${ids ? "+" : ""}d.[price_scheme_id] = s.[price_scheme_id] ` +
     // "+" keeps the planner off the unit index, which holds a fair share of the whole menu per unit.
     "CROSS JOIN [dish_portions_mapping] m ON m.[dish_id] = d.[dish_id] AND +m.[dish_portions_id] = d.[portions_id] " +
     "CROSS JOIN [dish] h ON h.[dish_id] = d.[dish_id] " +
     "CROSS JOIN [dish_portions] u ON u.[dish_portions_id] = d.[portions_id] " +
     "CROSS JOIN [dish_type] t ON t.[dish_type_id] = h.[dish_type_id] " +
-    `WHERE s.[valid_begin_date] <= ${p.v(m.date)} AND s.[valid_end_date] >= ${p.v(m.date)} ` +
-    "AND s.[price_scheme_type] < 3 " +
-    `AND s.[valid_begin_time] < ${p.v(m.time)} AND s.[valid_end_time] > ${p.v(m.time)} ` +
-    (ids ? `AND ${inList(p, "d.[dish_id]", ids)} ` : "") +
-    `AND ((s.[holiday_priority] > 0 AND (s.[holiday_priority] & ${p.v(dayBits)}) <> 0) ` +
-    "OR (s.[holiday_priority] = 0 AND EXISTS (SELECT 1 FROM [bi_price_scheme_week] w " +
-    `WHERE w.[price_scheme_id] = s.[price_scheme_id] AND w.[week_day] = ${p.v(m.weekDay)}))) ` +
-    `AND (s.[price_scheme_type] = 1 OR s.[is_holiday_enable] = 1 OR (s.[is_holiday_enable] = 0 AND NOT ${holidayRowFor(p, m)})) ` +
-    `AND ${specialSchemeAdmits(p, card)} ` +
-    // Rows that tie on every rule keep the order in which the back office made them.
-    "ORDER BY s.[price_scheme_type] DESC, s.[holiday_priority] DESC, s.[audit_time] DESC, m.[is_default] DESC, " +
-    "s.[price_scheme_id] DESC, d.[price_scheme_dish_detail_id] ASC";
+    `WHERE ${priceSchemeValid(p, m, dayBits, card)}` +
+    (ids ? ` AND ${inList(p, "d.[dish_id]", ids)}` : "");
   return { sql, args: p.list };
 }
 
@@ -379,7 +394,11 @@ type DraftUnit = Omit<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPr
   Partial<Pick<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPrice">>;
 
 function newUnit(row: PriceRow, look: Lookup): DraftUnit {
-  const key = unitKey(row.dishId, row.unitId);
+  let key: string | undefined;
+  const keyOf = () => {
+    key ??= unitKey(row.dishId, row.unitId);
+    return key;
+  };
   const unit: DraftUnit = {
     PortionsId: row.unitId,
     IsDefault: row.isDefault,
@@ -391,8 +410,8 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     MemberDiscountSchemeId: 0,
     CurrentPrice: currentPrice,
   };
-  if (row.rateDiscount) {
-    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(key));
+  if (row.rateDiscount && (look.typeDiscounts.size > 0 || look.dishDiscounts.size > 0)) {
+    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(keyOf()));
     if (auto) {
       unit.Discount = auto.rate;
       unit.DiscountType = 5;
@@ -401,7 +420,7 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
   const record = priceRecord(row.price, row.room1, row.room2, row.schemeId);
   if (row.special) unit.SpecialPrice = record;
   else unit.NormalPrice = record;
-  const member = look.couponType === 2 ? look.memberPrices.get(key) : undefined;
+  const member = look.couponType === 2 ? look.memberPrices.get(keyOf()) : undefined;
   if (member) {
     unit.MemberPrice = priceRecord(member.price, member.room1, member.room2, member.strategyId);
     // A member price takes the place of the automatic discount.
@@ -409,7 +428,7 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     unit.DiscountType = 0;
   }
   if (look.couponType === 1) {
-    const discount = laterOf(look.memberTypeDiscounts.get(row.typeId), look.memberDishDiscounts.get(key));
+    const discount = laterOf(look.memberTypeDiscounts.get(row.typeId), look.memberDishDiscounts.get(keyOf()));
     if (discount) {
       unit.MemberDiscount = discount.rate;
       unit.IsDoubleDiscount = discount.double;
@@ -417,6 +436,13 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     }
   }
   return unit;
+}
+
+/** Column 1 prices at `Price0`, 2 and 3 at the room prices; any other leaves the record's price. */
+function inColumn(record: PriceRecord, column: number): void {
+  if (column === 1) record.CurrentPrice = record.Price0;
+  else if (column === 2) record.CurrentPrice = record.RoomPrice1;
+  else if (column === 3) record.CurrentPrice = record.RoomPrice2;
 }
 
 function completeUnit(draft: DraftUnit, column: number): UnitPriceModel {
@@ -433,41 +459,157 @@ function completeUnit(draft: DraftUnit, column: number): UnitPriceModel {
   const unit = draft as UnitPriceModel;
   // Copied from the special record, which holds the normal prices when it is itself a copy.
   if (!unit.MemberPrice) unit.MemberPrice = copiedRecord(unit.SpecialPrice);
-  for (const record of [unit.NormalPrice, unit.SpecialPrice, unit.MemberPrice]) {
-    if (column === 1) record.CurrentPrice = record.Price0;
-    else if (column === 2) record.CurrentPrice = record.RoomPrice1;
-    else if (column === 3) record.CurrentPrice = record.RoomPrice2;
-  }
+  inColumn(unit.NormalPrice, column);
+  inColumn(unit.SpecialPrice, column);
+  inColumn(unit.MemberPrice, column);
   return unit;
 }
 
-/** The dish price models from the kept price rows, dishes in ascending id. */
-function buildDishPriceModels(rows: readonly PriceRow[], look: Lookup): DishPriceModel[] {
-  const seen = new Set<string>();
-  const byDish = new Map<number, Map<number, DraftUnit>>();
-  for (const row of rows) {
-    const key = `${row.dishId}_${row.unitId}_${row.special ? 2 : 0}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    let units = byDish.get(row.dishId);
-    if (!units) {
-      units = new Map();
-      byDish.set(row.dishId, units);
-    }
-    const unit = units.get(row.unitId);
-    if (!unit) units.set(row.unitId, newUnit(row, look));
-    else if (!row.special && !unit.NormalPrice)
-      unit.NormalPrice = priceRecord(row.price, row.room1, row.room2, row.schemeId);
+/** A valid normal or special scheme's place in the ranking of price rows. */
+interface RankedScheme {
+  /** Schemes that tie on type, holiday priority and audit time share a group. */
+  group: number;
+  /** The scheme's place in the scheme order. */
+  place: number;
+  schemeId: number;
+  special: boolean;
+  discount: boolean;
+}
+
+interface Ranked {
+  scheme: RankedScheme;
+  row: SqlRow;
+}
+
+const sqlClass = (v: unknown) =>
+  v === null || v === undefined
+    ? 0
+    : typeof v === "number" || typeof v === "bigint"
+      ? 1
+      : typeof v === "string"
+        ? 2
+        : 3;
+
+/** SQLite's order of two values: nulls, then numbers, then texts, then blobs. */
+function sqlCompare(a: unknown, b: unknown): number {
+  const ca = sqlClass(a);
+  const cb = sqlClass(b);
+  if (ca !== cb) return ca - cb;
+  if (ca === 1 || ca === 2) return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  return 0;
+}
+
+/**
+ * Whether `a` comes before `b` among the price rows: by the scheme's rank, then the unit
+ * mapping's default flag, then the scheme id, then the order in which the back office made them.
+ */
+function ranksBefore(scheme: RankedScheme, row: SqlRow, b: Ranked): boolean {
+  if (scheme.group !== b.scheme.group) return scheme.group < b.scheme.group;
+  const byDefault = sqlCompare(row.is_default, b.row.is_default);
+  if (byDefault !== 0) return byDefault > 0;
+  if (scheme.place !== b.scheme.place) return scheme.place < b.scheme.place;
+  return sqlCompare(row.price_scheme_dish_detail_id, b.row.price_scheme_dish_detail_id) < 0;
+}
+
+const ranks = (a: Ranked, b: Ranked) => ranksBefore(a.scheme, a.row, b);
+
+/** The first normal and the first special row of one unit. */
+interface UnitRows {
+  normal?: Ranked;
+  special?: Ranked;
+}
+
+/** The schemes in their order, each with its rank. */
+function rankSchemes(rows: readonly SqlRow[]): Map<number, RankedScheme> {
+  const schemes = new Map<number, RankedScheme>();
+  let group = -1;
+  let last: SqlRow | undefined;
+  rows.forEach((r, place) => {
+    const tie =
+      last !== undefined &&
+      r.price_scheme_type === last.price_scheme_type &&
+      r.holiday_priority === last.holiday_priority &&
+      r.audit_time === last.audit_time;
+    if (!tie) group++;
+    last = r;
+    const schemeId = num(r.price_scheme_id);
+    schemes.set(schemeId, {
+      group,
+      place,
+      schemeId,
+      special: num(r.price_scheme_type) !== 1,
+      discount: num(r.is_discount) === 1,
+    });
+  });
+  return schemes;
+}
+
+/** Files a price row under its dish and unit when it comes before the one filed for its price type. */
+function fileRow(byDish: Map<number, Map<number, UnitRows>>, scheme: RankedScheme, row: SqlRow): void {
+  const dishId = num(row.dish_id);
+  const unitId = num(row.portions_id);
+  let units = byDish.get(dishId);
+  if (!units) {
+    units = new Map();
+    byDish.set(dishId, units);
   }
+  let rows = units.get(unitId);
+  if (!rows) {
+    rows = {};
+    units.set(unitId, rows);
+  }
+  if (scheme.special) {
+    if (!rows.special || ranksBefore(scheme, row, rows.special)) rows.special = { scheme, row };
+  } else if (!rows.normal || ranksBefore(scheme, row, rows.normal)) rows.normal = { scheme, row };
+}
+
+function priceRowOf({ scheme, row }: Ranked): PriceRow {
+  const rate = num(row.is_rate_discount) === 1;
+  return {
+    schemeId: scheme.schemeId,
+    special: scheme.special,
+    price: num(row.price),
+    room1: num(row.room_price1),
+    room2: num(row.room_price2),
+    dishId: num(row.dish_id),
+    unitId: num(row.portions_id),
+    typeId: num(row.dish_type_id),
+    isDefault: num(row.is_default) === 1,
+    rateDiscount: scheme.special ? rate && scheme.discount : rate,
+  };
+}
+
+/**
+ * The dish price models from the filed rows, dishes in ascending id, each dish's units in the
+ * order of their first rows. A unit's first row makes its model; after a special first row the
+ * unit's first normal row gives its normal price, after a normal one its special rows count for
+ * nothing.
+ */
+function buildDishPriceModels(byDish: Map<number, Map<number, UnitRows>>, look: Lookup): DishPriceModel[] {
+  const firstOf = (u: UnitRows) =>
+    (u.special && (!u.normal || ranks(u.special, u.normal)) ? u.special : u.normal) as Ranked;
   return [...byDish.keys()]
     .sort((a, b) => a - b)
-    .map((dishId) => ({
-      DishId: String(dishId),
-      DishFetchPriceType: look.column,
-      Units: [...(byDish.get(dishId) as Map<number, DraftUnit>).values()].map((u) =>
-        completeUnit(u, look.column),
-      ),
-    }));
+    .map((dishId) => {
+      const units = [...(byDish.get(dishId) as Map<number, UnitRows>).values()].map((rows) => ({
+        rows,
+        first: firstOf(rows),
+      }));
+      if (units.length > 1)
+        units.sort((a, b) => (ranks(a.first, b.first) ? -1 : ranks(b.first, a.first) ? 1 : 0));
+      return {
+        DishId: String(dishId),
+        DishFetchPriceType: look.column,
+        Units: units.map(({ rows, first }) => {
+          const draft = newUnit(priceRowOf(first), look);
+          if (first === rows.special && rows.normal) {
+            const normal = priceRowOf(rows.normal);
+            draft.NormalPrice = priceRecord(normal.price, normal.room1, normal.room2, normal.schemeId);
+          }
+          return completeUnit(draft, look.column);
+        }),
+      };
+    });
 }
 
 // --- the operations ---
@@ -489,6 +631,7 @@ export interface DishPriceStatements {
   memberDishes?: Statement;
   /** Only with a card. */
   memberTypes?: Statement;
+  priceSchemes: Statement;
   priceRows: Statement;
   autoDiscounts: Statement;
 }
@@ -506,6 +649,7 @@ export function dishPriceStatements(
   const tableTypeId = Number(opts.tableTypeId) || 0;
   const memberType = Number(card?.MemberType) || 0;
   const level = Number(card?.CardLevelId) || 0;
+  const dayBits = dayBitsOf(m, opts.allHolidays);
   return {
     priceColumn:
       tableTypeId > 0
@@ -516,7 +660,8 @@ export function dishPriceStatements(
         : undefined,
     memberDishes: card ? memberDishStatement(m, memberType, level, ids) : undefined,
     memberTypes: card ? memberTypeStatement(m, memberType, level, ids) : undefined,
-    priceRows: priceRowStatement(m, dayBitsOf(m, opts.allHolidays), card, ids),
+    priceSchemes: priceSchemeStatement(m, dayBits, card),
+    priceRows: priceRowStatement(m, dayBits, card, ids),
     autoDiscounts: autoDiscountStatement(m, ids),
   };
 }
@@ -537,7 +682,8 @@ function fetchDishPrice(
     dishDiscounts: new Map(),
     typeDiscounts: new Map(),
   };
-  const rows: PriceRow[] = [];
+  const byDish = new Map<number, Map<number, UnitRows>>();
+  let schemes = new Map<number, RankedScheme>();
   const run = (tx: SqlTransaction, statement: Statement | undefined, fn: (row: SqlRow) => void) => {
     if (statement) tx.executeSql(statement.sql, statement.args, (_tx, rs) => each(rs, fn));
   };
@@ -561,20 +707,13 @@ function fetchDishPrice(
       run(tx, st.memberTypes, (r) =>
         setFirst(look.memberTypeDiscounts, num(r.dish_type_id), memberDiscountOf(r)),
       );
-      run(tx, st.priceRows, (r) =>
-        rows.push({
-          schemeId: num(r.price_scheme_id),
-          special: num(r.price_scheme_type) !== 1,
-          price: num(r.price),
-          room1: num(r.room_price1),
-          room2: num(r.room_price2),
-          dishId: num(r.dish_id),
-          unitId: num(r.portions_id),
-          typeId: num(r.dish_type_id),
-          isDefault: num(r.is_default) === 1,
-          rateDiscount: num(r.rate_discount) === 1,
-        }),
-      );
+      tx.executeSql(st.priceSchemes.sql, st.priceSchemes.args, (_tx, rs) => {
+        schemes = rankSchemes(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)));
+      });
+      run(tx, st.priceRows, (r) => {
+        const scheme = schemes.get(num(r.price_scheme_id));
+        if (scheme) fileRow(byDish, scheme, r);
+      });
       run(tx, st.autoDiscounts, (r) => {
         const discount = { rate: num(r.discount_rate), auditTime: text(r.audit_time) };
         if (num(r.discount_type) === 2) setFirst(look.typeDiscounts, num(r.dish_type_id), discount);
@@ -585,7 +724,7 @@ function fetchDishPrice(
     () => {
       let models: DishPriceModel[];
       try {
-        models = buildDishPriceModels(rows, look);
+        models = buildDishPriceModels(byDish, look);
       } catch (e) {
         callback({ result: 0, msg: (e as Error).message });
         return;
