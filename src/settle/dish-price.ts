@@ -337,7 +337,24 @@ interface PriceRow {
   rateDiscount: boolean;
 }
 
-const unitKey = (dishId: unknown, unitId: unknown) => `${Number(dishId)}_${Number(unitId)}`;
+/** Values by dish and unit id; the first value of a pair wins. */
+class UnitMap<V> {
+  private readonly byDish = new Map<number, Map<number, V>>();
+  size = 0;
+  get(dishId: unknown, unitId: unknown): V | undefined {
+    return this.byDish.get(Number(dishId))?.get(Number(unitId));
+  }
+  setFirst(dishId: unknown, unitId: unknown, value: V): void {
+    let units = this.byDish.get(Number(dishId));
+    if (!units) {
+      units = new Map();
+      this.byDish.set(Number(dishId), units);
+    }
+    if (units.has(Number(unitId))) return;
+    units.set(Number(unitId), value);
+    this.size++;
+  }
+}
 const num = (v: unknown) => Number(v) || 0;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -382,10 +399,10 @@ function currentPrice(this: UnitPriceModel): PriceRecord {
 interface Lookup {
   column: number;
   couponType: number;
-  memberPrices: Map<string, MemberPrice>;
-  memberDishDiscounts: Map<string, MemberDiscount>;
+  memberPrices: UnitMap<MemberPrice>;
+  memberDishDiscounts: UnitMap<MemberDiscount>;
   memberTypeDiscounts: Map<number, MemberDiscount>;
-  dishDiscounts: Map<string, Discount>;
+  dishDiscounts: UnitMap<Discount>;
   typeDiscounts: Map<number, Discount>;
 }
 
@@ -394,11 +411,6 @@ type DraftUnit = Omit<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPr
   Partial<Pick<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPrice">>;
 
 function newUnit(row: PriceRow, look: Lookup): DraftUnit {
-  let key: string | undefined;
-  const keyOf = () => {
-    key ??= unitKey(row.dishId, row.unitId);
-    return key;
-  };
   const unit: DraftUnit = {
     PortionsId: row.unitId,
     IsDefault: row.isDefault,
@@ -411,7 +423,7 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     CurrentPrice: currentPrice,
   };
   if (row.rateDiscount && (look.typeDiscounts.size > 0 || look.dishDiscounts.size > 0)) {
-    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(keyOf()));
+    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(row.dishId, row.unitId));
     if (auto) {
       unit.Discount = auto.rate;
       unit.DiscountType = 5;
@@ -420,7 +432,7 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
   const record = priceRecord(row.price, row.room1, row.room2, row.schemeId);
   if (row.special) unit.SpecialPrice = record;
   else unit.NormalPrice = record;
-  const member = look.couponType === 2 ? look.memberPrices.get(keyOf()) : undefined;
+  const member = look.couponType === 2 ? look.memberPrices.get(row.dishId, row.unitId) : undefined;
   if (member) {
     unit.MemberPrice = priceRecord(member.price, member.room1, member.room2, member.strategyId);
     // A member price takes the place of the automatic discount.
@@ -428,7 +440,10 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     unit.DiscountType = 0;
   }
   if (look.couponType === 1) {
-    const discount = laterOf(look.memberTypeDiscounts.get(row.typeId), look.memberDishDiscounts.get(keyOf()));
+    const discount = laterOf(
+      look.memberTypeDiscounts.get(row.typeId),
+      look.memberDishDiscounts.get(row.dishId, row.unitId),
+    );
     if (discount) {
       unit.MemberDiscount = discount.rate;
       unit.IsDoubleDiscount = discount.double;
@@ -476,11 +491,6 @@ interface RankedScheme {
   discount: boolean;
 }
 
-interface Ranked {
-  scheme: RankedScheme;
-  row: SqlRow;
-}
-
 const sqlClass = (v: unknown) =>
   v === null || v === undefined
     ? 0
@@ -503,21 +513,25 @@ function sqlCompare(a: unknown, b: unknown): number {
  * Whether `a` comes before `b` among the price rows: by the scheme's rank, then the unit
  * mapping's default flag, then the scheme id, then the order in which the back office made them.
  */
-function ranksBefore(scheme: RankedScheme, row: SqlRow, b: Ranked): boolean {
-  if (scheme.group !== b.scheme.group) return scheme.group < b.scheme.group;
-  const byDefault = sqlCompare(row.is_default, b.row.is_default);
+function ranksBefore(scheme: RankedScheme, row: SqlRow, bScheme: RankedScheme, bRow: SqlRow): boolean {
+  if (scheme.group !== bScheme.group) return scheme.group < bScheme.group;
+  const byDefault = sqlCompare(row.is_default, bRow.is_default);
   if (byDefault !== 0) return byDefault > 0;
-  if (scheme.place !== b.scheme.place) return scheme.place < b.scheme.place;
-  return sqlCompare(row.price_scheme_dish_detail_id, b.row.price_scheme_dish_detail_id) < 0;
+  if (scheme.place !== bScheme.place) return scheme.place < bScheme.place;
+  return sqlCompare(row.price_scheme_dish_detail_id, bRow.price_scheme_dish_detail_id) < 0;
 }
 
-const ranks = (a: Ranked, b: Ranked) => ranksBefore(a.scheme, a.row, b);
-
-/** The first normal and the first special row of one unit. */
+/** The first normal and the first special row of one unit, each with its scheme. */
 interface UnitRows {
-  normal?: Ranked;
-  special?: Ranked;
+  unitId: number;
+  normal?: SqlRow;
+  normalScheme?: RankedScheme;
+  special?: SqlRow;
+  specialScheme?: RankedScheme;
 }
+
+/** The units of the dishes, by dish id; a dish has a unit or two, so a list serves. */
+type FiledRows = Map<number, UnitRows[]>;
 
 /** The schemes in their order, each with its rank. */
 function rankSchemes(rows: readonly SqlRow[]): Map<number, RankedScheme> {
@@ -545,25 +559,31 @@ function rankSchemes(rows: readonly SqlRow[]): Map<number, RankedScheme> {
 }
 
 /** Files a price row under its dish and unit when it comes before the one filed for its price type. */
-function fileRow(byDish: Map<number, Map<number, UnitRows>>, scheme: RankedScheme, row: SqlRow): void {
+function fileRow(byDish: FiledRows, scheme: RankedScheme, row: SqlRow): void {
   const dishId = num(row.dish_id);
   const unitId = num(row.portions_id);
   let units = byDish.get(dishId);
   if (!units) {
-    units = new Map();
+    units = [];
     byDish.set(dishId, units);
   }
-  let rows = units.get(unitId);
+  let rows = units.find((u) => u.unitId === unitId);
   if (!rows) {
-    rows = {};
-    units.set(unitId, rows);
+    rows = { unitId };
+    units.push(rows);
   }
   if (scheme.special) {
-    if (!rows.special || ranksBefore(scheme, row, rows.special)) rows.special = { scheme, row };
-  } else if (!rows.normal || ranksBefore(scheme, row, rows.normal)) rows.normal = { scheme, row };
+    if (!rows.special || ranksBefore(scheme, row, rows.specialScheme as RankedScheme, rows.special)) {
+      rows.special = row;
+      rows.specialScheme = scheme;
+    }
+  } else if (!rows.normal || ranksBefore(scheme, row, rows.normalScheme as RankedScheme, rows.normal)) {
+    rows.normal = row;
+    rows.normalScheme = scheme;
+  }
 }
 
-function priceRowOf({ scheme, row }: Ranked): PriceRow {
+function priceRowOf(scheme: RankedScheme, row: SqlRow): PriceRow {
   const rate = num(row.is_rate_discount) === 1;
   return {
     schemeId: scheme.schemeId,
@@ -579,31 +599,44 @@ function priceRowOf({ scheme, row }: Ranked): PriceRow {
   };
 }
 
+/** Whether a unit's first row is its special one. */
+const specialFirst = (u: UnitRows) =>
+  u.special !== undefined &&
+  (u.normal === undefined ||
+    ranksBefore(u.specialScheme as RankedScheme, u.special, u.normalScheme as RankedScheme, u.normal));
+
+const firstOf = (u: UnitRows): [RankedScheme, SqlRow] =>
+  specialFirst(u)
+    ? [u.specialScheme as RankedScheme, u.special as SqlRow]
+    : [u.normalScheme as RankedScheme, u.normal as SqlRow];
+
 /**
  * The dish price models from the filed rows, dishes in ascending id, each dish's units in the
  * order of their first rows. A unit's first row makes its model; after a special first row the
  * unit's first normal row gives its normal price, after a normal one its special rows count for
  * nothing.
  */
-function buildDishPriceModels(byDish: Map<number, Map<number, UnitRows>>, look: Lookup): DishPriceModel[] {
-  const firstOf = (u: UnitRows) =>
-    (u.special && (!u.normal || ranks(u.special, u.normal)) ? u.special : u.normal) as Ranked;
+function buildDishPriceModels(byDish: FiledRows, look: Lookup): DishPriceModel[] {
   return [...byDish.keys()]
     .sort((a, b) => a - b)
     .map((dishId) => {
-      const units = [...(byDish.get(dishId) as Map<number, UnitRows>).values()].map((rows) => ({
-        rows,
-        first: firstOf(rows),
-      }));
+      const units = byDish.get(dishId) as UnitRows[];
       if (units.length > 1)
-        units.sort((a, b) => (ranks(a.first, b.first) ? -1 : ranks(b.first, a.first) ? 1 : 0));
+        units.sort((a, b) => {
+          const [sa, ra] = firstOf(a);
+          const [sb, rb] = firstOf(b);
+          return ranksBefore(sa, ra, sb, rb) ? -1 : ranksBefore(sb, rb, sa, ra) ? 1 : 0;
+        });
       return {
         DishId: String(dishId),
         DishFetchPriceType: look.column,
-        Units: units.map(({ rows, first }) => {
-          const draft = newUnit(priceRowOf(first), look);
-          if (first === rows.special && rows.normal) {
-            const normal = priceRowOf(rows.normal);
+        Units: units.map((rows) => {
+          const special = specialFirst(rows);
+          const draft = special
+            ? newUnit(priceRowOf(rows.specialScheme as RankedScheme, rows.special as SqlRow), look)
+            : newUnit(priceRowOf(rows.normalScheme as RankedScheme, rows.normal as SqlRow), look);
+          if (special && rows.normal) {
+            const normal = priceRowOf(rows.normalScheme as RankedScheme, rows.normal);
             draft.NormalPrice = priceRecord(normal.price, normal.room1, normal.room2, normal.schemeId);
           }
           return completeUnit(draft, look.column);
@@ -676,13 +709,13 @@ function fetchDishPrice(
   const look: Lookup = {
     column: 1,
     couponType: card ? Number(card.CouponType) : 0,
-    memberPrices: new Map(),
-    memberDishDiscounts: new Map(),
+    memberPrices: new UnitMap(),
+    memberDishDiscounts: new UnitMap(),
     memberTypeDiscounts: new Map(),
-    dishDiscounts: new Map(),
+    dishDiscounts: new UnitMap(),
     typeDiscounts: new Map(),
   };
-  const byDish = new Map<number, Map<number, UnitRows>>();
+  const byDish: FiledRows = new Map();
   let schemes = new Map<number, RankedScheme>();
   const run = (tx: SqlTransaction, statement: Statement | undefined, fn: (row: SqlRow) => void) => {
     if (statement) tx.executeSql(statement.sql, statement.args, (_tx, rs) => each(rs, fn));
@@ -694,15 +727,14 @@ function fetchDishPrice(
         look.column = num(r.dish_price_type);
       });
       run(tx, st.memberDishes, (r) => {
-        const key = unitKey(r.item_id, r.unit_id);
         if (num(r.coupon_type) === 2)
-          setFirst(look.memberPrices, key, {
+          look.memberPrices.setFirst(r.item_id, r.unit_id, {
             price: num(r.member_price),
             room1: num(r.room_price_1),
             room2: num(r.room_price_2),
             strategyId: num(r.coupon_strategy_id),
           });
-        else setFirst(look.memberDishDiscounts, key, memberDiscountOf(r));
+        else look.memberDishDiscounts.setFirst(r.item_id, r.unit_id, memberDiscountOf(r));
       });
       run(tx, st.memberTypes, (r) =>
         setFirst(look.memberTypeDiscounts, num(r.dish_type_id), memberDiscountOf(r)),
@@ -717,7 +749,7 @@ function fetchDishPrice(
       run(tx, st.autoDiscounts, (r) => {
         const discount = { rate: num(r.discount_rate), auditTime: text(r.audit_time) };
         if (num(r.discount_type) === 2) setFirst(look.typeDiscounts, num(r.dish_type_id), discount);
-        else setFirst(look.dishDiscounts, unitKey(r.dish_id, r.portions_id), discount);
+        else look.dishDiscounts.setFirst(r.dish_id, r.portions_id, discount);
       });
     },
     (err) => callback({ result: 0, msg: err.message }),
