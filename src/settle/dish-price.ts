@@ -273,23 +273,22 @@ function priceSchemeStatement(m: Moment, dayBits: number, card: PriceCard | null
 
 /**
  * The price rows of those schemes, unordered: the rows are ranked while they are read, which costs
- * far less than sorting the whole menu's rows. The schemes are few and their rows many, so the
- * join is held to that order; with dish ids, each scheme's rows are found through the dish index.
+ * far less than sorting the whole menu's rows. The join runs from the dishes to their units and
+ * then to each unit's price rows through the dish index, so that a dish and a unit are looked up
+ * once rather than once per price row, and a cart's dishes read only their own rows.
  */
 function priceRowStatement(m: Moment, dayBits: number, card: PriceCard | null, ids?: string[]): Statement {
   const p = new Params();
   const sql =
-    "SELECT s.[price_scheme_id], d.[price_scheme_dish_detail_id], d.[price], d.[room_price1], d.[room_price2], " +
+    "SELECT d.[price_scheme_id], d.[price_scheme_dish_detail_id], d.[price], d.[room_price1], d.[room_price2], " +
     "d.[dish_id], d.[portions_id], h.[dish_type_id], h.[is_rate_discount], m.[is_default] " +
-    "FROM [bi_price_scheme] s " +
-    `CROSS JOIN [bi_price_scheme_dish_detail] d ON ${ids ? "+" : ""}d.[price_scheme_id] = s.[price_scheme_id] ` +
-    // "+" keeps the planner off the unit index, which holds a fair share of the whole menu per unit.
-    "CROSS JOIN [dish_portions_mapping] m ON m.[dish_id] = d.[dish_id] AND +m.[dish_portions_id] = d.[portions_id] " +
-    "CROSS JOIN [dish] h ON h.[dish_id] = d.[dish_id] " +
-    "CROSS JOIN [dish_portions] u ON u.[dish_portions_id] = d.[portions_id] " +
+    "FROM [dish] h " +
     "CROSS JOIN [dish_type] t ON t.[dish_type_id] = h.[dish_type_id] " +
-    `WHERE ${priceSchemeValid(p, m, dayBits, card)}` +
-    (ids ? ` AND ${inList(p, "d.[dish_id]", ids)}` : "");
+    "CROSS JOIN [dish_portions_mapping] m ON m.[dish_id] = h.[dish_id] " +
+    "CROSS JOIN [dish_portions] u ON u.[dish_portions_id] = m.[dish_portions_id] " +
+    "CROSS JOIN [bi_price_scheme_dish_detail] d ON d.[dish_id] = h.[dish_id] AND d.[portions_id] = m.[dish_portions_id] " +
+    `WHERE d.[price_scheme_id] IN (SELECT s.[price_scheme_id] FROM [bi_price_scheme] s WHERE ${priceSchemeValid(p, m, dayBits, card)})` +
+    (ids ? ` AND ${inList(p, "h.[dish_id]", ids)}` : "");
   return { sql, args: p.list };
 }
 
