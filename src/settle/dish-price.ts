@@ -204,7 +204,8 @@ function memberDishStatement(m: Moment, memberType: number, cardLevel: number, i
   const sql =
     "SELECT c.[coupon_strategy_id], c.[coupon_type], c.[is_double_discount], c.[audit_time], " +
     "e.[item_id], e.[unit_id], e.[discount_rate], e.[member_price], e.[room_price_1], e.[room_price_2] " +
-    "FROM [mem_coupon_strategy] c INNER JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
+    // The strategies are few and their rows many: each strategy is tested once, then its rows read.
+    "FROM [mem_coupon_strategy] c CROSS JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
     `WHERE ${strategyValid(p, m, memberType, cardLevel)} ` +
     "AND (c.[coupon_type] = 2 OR (c.[coupon_type] = 1 AND c.[coupon_detail_type] = 2)) " +
     (ids ? `AND ${inList(p, "e.[item_id]", ids)} ` : "") +
@@ -219,7 +220,8 @@ function memberTypeStatement(m: Moment, memberType: number, cardLevel: number, i
   const p = new Params();
   const sql =
     "SELECT c.[coupon_strategy_id], c.[is_double_discount], c.[audit_time], e.[discount_rate], t.[dish_type_id] " +
-    "FROM [mem_coupon_strategy] c INNER JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
+    // The strategies are few and their rows many: each strategy is tested once, then its rows read.
+    "FROM [mem_coupon_strategy] c CROSS JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
     "INNER JOIN [dish_type] t ON t.[dish_type_id] = e.[item_id] " +
     `WHERE ${strategyValid(p, m, memberType, cardLevel)} ` +
     "AND c.[coupon_type] = 1 AND c.[coupon_detail_type] = 1 " +
