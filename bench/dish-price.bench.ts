@@ -49,15 +49,20 @@ function shopWithMemberDiscounts(): ShopData {
   return shop;
 }
 
-async function timed(fn: () => Promise<void> | void) {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t0 = process.hrtime.bigint();
-    await fn();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  return timeStats(times);
+/**
+ * Times the runs in turn, round after round, so that a load on the machine falls on all of them
+ * alike and their ratios hold within the run.
+ */
+async function timedInTurn(runs: readonly (() => Promise<void> | void)[]) {
+  for (let i = 0; i < WARMUP; i++) for (const run of runs) await run();
+  const times = runs.map(() => [] as number[]);
+  for (let i = 0; i < ROUNDS; i++)
+    for (const [k, run] of runs.entries()) {
+      const t0 = process.hrtime.bigint();
+      await run();
+      times[k].push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+  return times.map(timeStats);
 }
 
 const t = await createDemoShop({ shop: shopWithMemberDiscounts, extensions: [dishPriceDb], load: false });
@@ -68,50 +73,58 @@ try {
   console.log(
     `large shop: ${LARGE_SHOP.dishes} dishes, ${rawRead().length} price rows, priced on Saturday 2027-01-02 12:00`,
   );
-  const base = await timed(() => void rawRead());
-  console.log(`  raw read of the price rows (better-sqlite3, one transaction)   ${medianAndP90(base)}`);
-
-  for (const [name, options] of [
-    ["no card", {}],
-    ["member-discount card", { card: CARD }],
-  ] as [string, FetchDishPriceOptions][]) {
+  const cases = (
+    [
+      ["no card", {}],
+      ["member-discount card", { card: CARD }],
+    ] as [string, FetchDishPriceOptions][]
+  ).map(([name, options]) => {
     const opts = { ...options, fetchTime: SATURDAY_NOON };
-    let answer: DbResultRecord<DishPriceModel[]> | undefined;
+    const got: { answer?: DbResultRecord<DishPriceModel[]> } = {};
     const fetch = () =>
       new Promise<void>((resolve) =>
         t.db.FetchDishPrice(opts, (a) => {
-          answer = a;
+          got.answer = a;
           resolve();
         }),
       );
-    const lookup = await timed(fetch);
-    if (answer?.result !== 2) throw new Error(`lookup failed: ${answer?.msg}`);
-    const units = answer.msg.reduce((n, d) => n + d.Units.length, 0);
-
     const statements = Object.values(dishPriceStatements(opts, SATURDAY_NOON.getTime())).filter(
       (s) => s !== undefined,
     );
     const prepared = statements.map((s) => ({ stmt: raw.prepare(s.sql), args: s.args }));
     const sameRaw = raw.transaction(() => prepared.map((p) => p.stmt.all(...p.args)));
-    const rows = sameRaw().reduce((n, r) => n + r.length, 0);
-    const same = await timed(() => void sameRaw());
-
-    console.log(`  FetchDishPrice, ${name}: ${answer.msg.length} dishes, ${units} units`);
-    console.log(
-      `    through the queue             ${medianAndP90(lookup)}   ${(lookup.median / base.median).toFixed(2)}× the raw read (goal ≤ 3×)`,
-    );
-    console.log(`    its ${statements.length} statements raw (${rows} rows)  ${medianAndP90(same)}`);
-  }
-
+    return { name, got, fetch, statements, sameRaw };
+  });
   // Re-pricing a cart asks for its own dishes only.
   const cartIds = Array.from({ length: 30 }, (_, i) => String(1 + i * 331)).join(",");
-  const cart = await timed(
-    () =>
-      new Promise<void>((resolve) =>
-        t.db.FetchDishPrice({ dishIds: cartIds, card: CARD, fetchTime: SATURDAY_NOON }, () => resolve()),
-      ),
+  const cart = () =>
+    new Promise<void>((resolve) =>
+      t.db.FetchDishPrice({ dishIds: cartIds, card: CARD, fetchTime: SATURDAY_NOON }, () => resolve()),
+    );
+
+  const [base, ...rest] = await timedInTurn([
+    () => void rawRead(),
+    ...cases.flatMap((c) => [c.fetch, () => void c.sameRaw()]),
+    cart,
+  ]);
+  console.log(`  raw read of the price rows (better-sqlite3, one transaction)   ${medianAndP90(base)}`);
+  for (const [i, c] of cases.entries()) {
+    const answer = c.got.answer;
+    if (answer?.result !== 2) throw new Error(`lookup failed: ${answer?.msg}`);
+    const units = answer.msg.reduce((n, d) => n + d.Units.length, 0);
+    const rows = c.sameRaw().reduce((n, r) => n + r.length, 0);
+    const [lookup, same] = [rest[2 * i], rest[2 * i + 1]];
+    console.log(`  FetchDishPrice, ${c.name}: ${answer.msg.length} dishes, ${units} units`);
+    console.log(
+      `    through the queue             ${medianAndP90(lookup)}   ${(lookup.median / base.median).toFixed(2)}× the raw read (goal ≤ 2×)`,
+    );
+    console.log(
+      `    its ${c.statements.length} statements raw (${rows} rows)  ${medianAndP90(same)}   ${(same.median / base.median).toFixed(2)}× the raw read`,
+    );
+  }
+  console.log(
+    `  FetchDishPrice of a 30-dish cart, member-discount card   ${medianAndP90(rest[rest.length - 1])}`,
   );
-  console.log(`  FetchDishPrice of a 30-dish cart, member-discount card   ${medianAndP90(cart)}`);
 } finally {
   raw.close();
   t.close();

@@ -3,7 +3,10 @@
 // (`cart-drawn`) and to the next frame, 200 taps of a one-unit dish without cookings (a new line,
 // then +1) on carts of 1 and of 50 lines; login to the first grid; a search keystroke to its grid;
 // then the settle page: "去结算" with a 50-line cart to its first draw, a keypad key to the amount
-// and change drawn, and "结账" (the settle) to the new ordering page drawn with its dishes.
+// and change drawn, and "结账" (the settle) to the new ordering page drawn with its dishes, beside
+// what that road cannot do without: the bill stored and one first draw of the new page.
+// The page's clock stands on a Wednesday noon: on a weekend the large shop's special prices meet
+// the per-table limit at the third tap, and its question would stop the taps.
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,11 +18,14 @@ import { orderingPage } from "../e2e/support/ordering";
 import { settlePage } from "../e2e/support/settle";
 import { startStandIns } from "../e2e/support/stand-ins";
 import { LARGE_SHOP, largeShopData } from "./large-shop";
+import { startPageClockAt } from "./page-clock";
 
 const TAPS = 200;
 const OPENINGS = 20;
 const KEYS = 200;
-const SETTLES = 10;
+const SETTLES = 50;
+/** Wednesday 2027-01-06 12:00 in the shop's time zone. */
+const WEDNESDAY_NOON = Date.parse("2027-01-06T12:00:00+08:00");
 /** One frame at 60 Hz: a keypad key must show within it. */
 const FRAME_MS = 16;
 /** A one-unit dish whose type has no cookings; its own cookings and quantity dialog are taken away below. */
@@ -180,11 +186,16 @@ async function main() {
     args: ["--disable-gpu", "--no-first-run"],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, baseURL: standIns.url });
+    const page = await browser.newPage({
+      viewport: { width: 1280, height: 800 },
+      baseURL: standIns.url,
+      timezoneId: "Asia/Shanghai",
+    });
     page.setDefaultTimeout(120_000);
     // The functions handed to the page are compiled with their names kept, through a helper the
     // page lacks.
     await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await startPageClockAt(page, WEDNESDAY_NOON);
     await registerDemoShop(page);
 
     // Login to the first grid.
@@ -254,8 +265,46 @@ async function main() {
     for (let i = 0; i < KEYS; i++)
       keyed.push(await sampleOf(page, () => settle.key(i % 2 === 0 ? "1" : "delete").click()));
 
-    // "结账" with nothing owed to the new ordering page drawn; the bill paid in cash first.
+    // "结账" with nothing owed to the new ordering page drawn; the bill paid in cash first. Beside
+    // it, in the page: the settle transaction from its call to its answer (the bill stored), and
+    // the new page's own work, its construction and its draw once its dishes have come.
+    await page.evaluate(() => {
+      const ovra = window.ovra!;
+      const w = window as unknown as { __parts: { stored: number[]; built: number[]; drawn: number[] } };
+      w.__parts = { stored: [], built: [], drawn: [] };
+      const db = ovra.DB as unknown as Record<string, (...args: unknown[]) => void>;
+      const submit = db.SubmitSettle.bind(ovra.DB);
+      db.SubmitSettle = (...args: unknown[]) => {
+        const t0 = performance.now();
+        const done = (fn: unknown) =>
+          typeof fn === "function"
+            ? (...a: unknown[]) => {
+                w.__parts.stored.push(performance.now() - t0);
+                return (fn as (...x: unknown[]) => unknown)(...a);
+              }
+            : fn;
+        submit(...args.map(done));
+      };
+      const o = ovra as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const load = o.load.bind(ovra);
+      o.load = (...args: unknown[]) => {
+        const t0 = performance.now();
+        const r = load(...args);
+        if (args[0] === "orderDishes") w.__parts.built.push(performance.now() - t0);
+        return r;
+      };
+      const dishes = o.loadSnackOrderDishes.bind(ovra);
+      o.loadSnackOrderDishes = (options: unknown, cb: unknown) =>
+        dishes(options, (data: unknown) => {
+          const t0 = performance.now();
+          (cb as (d: unknown) => void)(data);
+          // The ordering page draws its grid and cart within the callback.
+          const drawn = performance.getEntriesByName("cart-drawn").at(-1)?.startTime ?? t0;
+          if (drawn >= t0) w.__parts.drawn.push(drawn - t0);
+        });
+    });
     const settled: { drawn: number; frame: number }[] = [];
+    await watch(page, ".settle-checkout", "click", "cart-drawn");
     for (let i = 0; i < SETTLES; i++) {
       if (i > 0) {
         await fillCart(page, 50, 0);
@@ -265,11 +314,13 @@ async function main() {
       await settle.checkout.click();
       await expect(settle.owed).toHaveText("￥0.00");
       // The new page's cart is drawn once its dishes are loaded and its grid drawn.
-      await watch(page, ".settle-checkout", "click", "cart-drawn");
       settled.push(await sampleOf(page, () => settle.checkout.click()));
       await order.shown();
     }
-
+    const parts = await page.evaluate(
+      () =>
+        (window as unknown as { __parts: { stored: number[]; built: number[]; drawn: number[] } }).__parts,
+    );
     console.log(`large shop: ${LARGE_SHOP.dishes} dishes, production build, Chromium ${browser.version()}`);
     console.log(
       `login → first grid: drawn ${(login.drawn! - login.at).toFixed(0)} ms, next frame ${(login.frame! - login.at).toFixed(0)} ms`,
@@ -298,6 +349,15 @@ async function main() {
     both(`${OPENINGS} × 去结算 with ${settleLines} lines → settle page`, opened);
     both(`${KEYS} keypad keys → amount and change`, keyed, FRAME_MS);
     both(`${SETTLES} × 结账 (settle, ${settleLines} lines) → new ordering page drawn`, settled);
+    const median = (v: number[]) => figures(v).median;
+    const own = median(parts.stored) + median(parts.built) + median(parts.drawn);
+    const road = median(settled.map((g) => g.drawn));
+    console.log(
+      `  the bill stored ${median(parts.stored).toFixed(1)} ms + the new page built ${median(parts.built).toFixed(1)} ms and drawn ${median(parts.drawn).toFixed(1)} ms = ${own.toFixed(1)} ms (medians of ${parts.stored.length}, ${parts.built.length}, ${parts.drawn.length})`,
+    );
+    console.log(
+      `  结账 → new ordering page drawn: ${(road / own).toFixed(2)}× the bill stored and one first draw (goal ≤ 3×: ${road / own <= 3 ? "met" : "missed"})`,
+    );
   } finally {
     await browser.close();
     await standIns.close();

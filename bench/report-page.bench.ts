@@ -1,8 +1,11 @@
-// The business-day page in Chromium on the page build, over the file of the reports bench: 10,000
-// bills of one date (5 lines, 2 payments each) among 100,000 of other dates. The figures: the
-// time from tapping 报表 (and later 查询) to the sheet on screen, and the page's longest
-// main-thread task meanwhile, from the browser's long-task entries (50 ms and over) and from a
-// message loop that notes the longest gap between two of its turns (any length).
+// The business-day page in Chromium on the page build, on the demo terminal (the demo day's bills)
+// and over the file of the reports bench: 10,000 bills of one date (5 lines, 2 payments each)
+// among 100,000 of other dates. The figures: the time from tapping 报表 (and later 查询) to the
+// sheet in the document and to the next frame, taken in the page from the tap's own event (a
+// wait from outside re-checks at growing intervals, up to half a second, and would add that to
+// the figure), and the page's longest main-thread task meanwhile, from the browser's long-task
+// entries (50 ms and over) and from a message loop that notes the longest gap between two of its
+// turns (any length).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +13,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { startAll } from "../platform/start";
+import { makeDemoDay, writeDemoDay } from "../src/testing/demo-day";
+import { startPageClockAt } from "./page-clock";
 import { DATE, DAY_BILLS, OTHER, writeReportFile } from "./report-file";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -73,61 +78,131 @@ async function watchMainThread(page: Page) {
   };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "pos-bench-"));
-const all = await startAll({ port: 0, dataDir, mode: "dist", log: () => {} });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-try {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    timezoneId: "Asia/Shanghai",
-  });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(new Date(`${DATE}T12:00:00+08:00`));
-  await page.goto(all.url);
-  await waitForPage(page, "register");
-  const form = page.locator('.app-page[data-page="register"]');
-  await form.getByPlaceholder("请输入店铺编码").fill("10000000000001");
-  await form.getByPlaceholder("请输入用户名").fill("admin");
-  await form.getByPlaceholder("请输入密码").fill("admin");
-  await form.getByRole("button", { name: "注册" }).click();
-  await waitForPage(page, "login");
-  const took = writeReportFile(join(dataDir, "vrkdb.db"));
-  console.log(
-    `${DAY_BILLS} bills of ${DATE} among ${OTHER} of other dates (written in ${took.toFixed(1)} s)`,
+/**
+ * Starts noting, in the page, the tap on `tapped` (its event time), the moment a new `sheet` is in
+ * the document and the start of the next frame; `result` waits for them and answers the two spans.
+ */
+async function watchSheet(page: Page, tapped: string, sheet: string) {
+  await page.evaluate(
+    ({ tapped, sheet }) => {
+      const w = window as unknown as { __sheet: { at?: number; sheet?: number; frame?: number } };
+      const seen: { at?: number; sheet?: number; frame?: number } = {};
+      w.__sheet = seen;
+      const old = new Set(document.querySelectorAll(sheet));
+      const onTap = (e: Event) => {
+        if (seen.at === undefined && (e.target as Element).closest?.(tapped)) seen.at = e.timeStamp;
+      };
+      document.addEventListener("click", onTap, true);
+      const observer = new MutationObserver(() => {
+        if (seen.at === undefined || seen.sheet !== undefined) return;
+        if (![...document.querySelectorAll(sheet)].some((s) => !old.has(s))) return;
+        seen.sheet = performance.now();
+        observer.disconnect();
+        document.removeEventListener("click", onTap, true);
+        requestAnimationFrame(() => {
+          seen.frame = performance.now();
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    { tapped, sheet },
   );
-  const login = page.locator('.app-page[data-page="login"]:not(.app-page-covered)');
-  await login.getByPlaceholder("请输入用户名").fill("1001");
-  await login.getByPlaceholder("请输入密码").fill("1234");
-  await login.getByRole("button", { name: "登录" }).click();
-  await waitForPage(page, "orderDishes");
-
-  const sheet = page.locator('[child-page="businessDayExport"] .business-day-sheet');
-  const ms = (x: number) => `${x.toFixed(1)} ms`;
-  const report = (what: string, took: number, seen: { long: number[]; gap: number }) =>
-    console.log(
-      `${what}: ${ms(took)} to the sheet; longest main-thread task ${ms(Math.max(seen.gap, ...seen.long))} (long tasks: ${seen.long.length === 0 ? "none" : seen.long.map(ms).join(", ")})`,
-    );
-
-  await page.evaluate(() => window.ovra?.slidePage.show());
-  const watch = await watchMainThread(page);
-  const tapped = performance.now();
-  await page.locator("body > .slide-page").getByText("报表", { exact: true }).click();
-  await sheet
-    .getByText(`${DAY_BILLS * 2}`, { exact: true })
-    .first()
-    .waitFor({ timeout: 60_000 });
-  report("business-day page opened (query at once)", performance.now() - tapped, await watch.stop());
-
-  for (let i = 1; i <= 2; i++) {
-    await sheet.evaluate((s) => s.setAttribute("data-old", ""));
-    const again = await watchMainThread(page);
-    const queried = performance.now();
-    await page.locator('[child-page="businessDayExport"] .report-query').click();
-    await page.locator('[child-page="businessDayExport"] .business-day-sheet:not([data-old])').waitFor();
-    report(`查询 again (${i})`, performance.now() - queried, await again.stop());
-  }
-} finally {
-  await browser.close();
-  await all.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  return {
+    async result() {
+      await page.waitForFunction(
+        () => (window as unknown as { __sheet: { frame?: number } }).__sheet.frame !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const s = await page.evaluate(
+        () => (window as unknown as { __sheet: { at: number; sheet: number; frame: number } }).__sheet,
+      );
+      return { sheet: s.sheet - s.at, frame: s.frame - s.at };
+    },
+  };
 }
+
+const SHEET = '[child-page="businessDayExport"] .business-day-sheet';
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+/** A registered terminal whose file `fill` writes, with cashier 1001 at the ordering page. */
+async function terminal(what: string, fill: (file: string) => string, goal: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), "pos-bench-"));
+  const all = await startAll({ port: 0, dataDir, mode: "dist", log: () => {} });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      timezoneId: "Asia/Shanghai",
+    });
+    const page = await context.newPage();
+    // The functions handed to the page are compiled with their names kept, through a helper the
+    // page lacks.
+    await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await startPageClockAt(page, new Date(`${DATE}T12:00:00+08:00`).getTime());
+    await page.goto(all.url);
+    await waitForPage(page, "register");
+    const form = page.locator('.app-page[data-page="register"]');
+    await form.getByPlaceholder("请输入店铺编码").fill("10000000000001");
+    await form.getByPlaceholder("请输入用户名").fill("admin");
+    await form.getByPlaceholder("请输入密码").fill("admin");
+    await form.getByRole("button", { name: "注册" }).click();
+    await waitForPage(page, "login");
+    console.log(`${what}: ${fill(join(dataDir, "vrkdb.db"))}`);
+    const login = page.locator('.app-page[data-page="login"]:not(.app-page-covered)');
+    await login.getByPlaceholder("请输入用户名").fill("1001");
+    await login.getByPlaceholder("请输入密码").fill("1234");
+    await login.getByRole("button", { name: "登录" }).click();
+    await waitForPage(page, "orderDishes");
+
+    const report = (
+      label: string,
+      took: { sheet: number; frame: number },
+      seen: { long: number[]; gap: number },
+      limit?: number,
+    ) =>
+      console.log(
+        `  ${label}: ${ms(took.sheet)} to the sheet, ${ms(took.frame)} to its frame${limit === undefined ? "" : ` (goal ≤ ${limit} ms: ${took.frame <= limit ? "met" : "missed"})`}; longest main-thread task ${ms(Math.max(seen.gap, ...seen.long))} (long tasks: ${seen.long.length === 0 ? "none" : seen.long.map(ms).join(", ")})`,
+      );
+
+    for (let i = 1; i <= 3; i++) {
+      await page.evaluate(() => window.ovra?.slidePage.show());
+      await page.locator("body > .slide-page").waitFor();
+      const watch = await watchMainThread(page);
+      const sheet = await watchSheet(page, ".slide-page-item", SHEET);
+      await page.locator("body > .slide-page").getByText("报表", { exact: true }).click();
+      const took = await sheet.result();
+      report(`报表 from the side menu (${i}), the 310 ms delay included`, took, await watch.stop(), goal);
+      if (i < 3) {
+        const again = await watchMainThread(page);
+        const queried = await watchSheet(page, ".report-query", SHEET);
+        await page.locator('[child-page="businessDayExport"] .report-query').click();
+        report(`查询 again (${i})`, await queried.result(), await again.stop());
+      }
+      await page.locator('.app-page[data-page="businessReports"] .app-back').click();
+      await waitForPage(page, "orderDishes");
+    }
+  } finally {
+    await browser.close();
+    await all.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await terminal(
+  "demo terminal",
+  (file) => {
+    const day = makeDemoDay({ businessDate: DATE });
+    writeDemoDay(file, day);
+    return `the demo day's bills of ${DATE}`;
+  },
+  500,
+);
+await terminal(
+  "large file",
+  (file) => {
+    const took = writeReportFile(file);
+    return `${DAY_BILLS} bills of ${DATE} among ${OTHER} of other dates (written in ${took.toFixed(1)} s)`;
+  },
+  600,
+);

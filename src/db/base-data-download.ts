@@ -6,6 +6,7 @@ import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseModelName } from "./data-modes";
 import type { DbExtension, DbReFailure } from "./db";
+import { notePriceDataChange } from "./price-data-changes";
 import { TABLE_NUMERIC_AFFINITY } from "./schema";
 import { type BoundStatement, isUnassignedKey, keyOf, valueText } from "./sql";
 
@@ -184,6 +185,8 @@ export const baseDataDownloadDb: DbExtension = (ctx) => ({
       factory,
       keyOf(ctx.GetTableConfig(table)),
     );
+    // Before and after: a price list read while the table is being replaced is not kept either.
+    notePriceDataChange(ctx.ovra);
     ctx.OpenDb().transaction(
       (tx) => {
         tx.executeSql(`DELETE FROM [${table}]`, [], (tx) => {
@@ -191,7 +194,10 @@ export const baseDataDownloadDb: DbExtension = (ctx) => ({
         });
       },
       (err) => callback({ re: 0, msg: err.message }),
-      () => callback({ result: 2, msg: "成功" }),
+      () => {
+        notePriceDataChange(ctx.ovra);
+        callback({ result: 2, msg: "成功" });
+      },
     );
   },
 });

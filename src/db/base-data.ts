@@ -9,6 +9,7 @@ import { attachBaseDataLookups } from "./base-data-lookups";
 import { attachBusinessDate, businessDateDb } from "./business-date";
 import type { RecordOf, ViewModelOf } from "./data-modes";
 import { type DbExtension, extendDB } from "./db";
+import { notePriceDataChange } from "./price-data-changes";
 import type { TableName } from "./schema";
 import { shopConfigDb } from "./shop-config";
 
@@ -625,6 +626,7 @@ export function attachBaseData(ovra: Ovra): void {
       }
       // One step: a reader never sees half of a load, and one that kept a list keeps the old data.
       Object.assign(ovra.BaseData, next);
+      notePriceDataChange(ovra);
       success?.();
     });
   };

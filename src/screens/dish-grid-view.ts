@@ -48,9 +48,14 @@ const EMPTY: DishGridData = { types: [], dishes: [], byId: new Map(), byType: ne
  */
 export const GRID_BATCH = 120;
 
-/** Marks the moment a list has been drawn, for the benchmarks. */
+/**
+ * Marks the moment a list has been drawn, for the benchmarks. Only the latest mark of a name is
+ * kept: the page runs all day, and a mark a draw is left in the browser's buffer for good.
+ */
 export function markDrawn(name: string): void {
-  globalThis.performance?.mark?.(name);
+  const perf = globalThis.performance;
+  perf?.clearMarks?.(name);
+  perf?.mark?.(name);
 }
 
 export function createDishGridView(opts: DishGridOptions): DishGridView {

@@ -373,6 +373,22 @@ describe("the settle page", () => {
     await t.settle(400);
     expect(t.document.activeElement).toBe(t.page());
   });
+
+  it("holds no more performance marks after 200 bills than after the first", async () => {
+    const t = await open();
+    performance.clearMarks();
+    const settleOne = async () => {
+      await t.checkout();
+      await t.checkout();
+      expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+      await t.openSettle();
+    };
+    await settleOne();
+    const afterOne = performance.getEntriesByType("mark").length;
+    expect(afterOne).toBeGreaterThan(0);
+    for (let i = 1; i < 200; i++) await settleOne();
+    expect(performance.getEntriesByType("mark").length).toBe(afterOne);
+  });
 });
 
 describe("a settle page whose bill another view settles", () => {

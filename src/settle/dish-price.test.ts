@@ -424,17 +424,27 @@ describe("failures and plans", () => {
     }
   });
 
-  it("reads the price rows through the scheme index and each unit through the dish index", async () => {
+  it("reads each dish's price rows through the dish index, a cart's dishes only", async () => {
     const plan = async (options: FetchDishPriceOptions) => {
       const st = dishPriceStatements(options, FRIDAY.getTime()).priceRows;
       const rows = await t.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${st.sql}`, st.args);
       return rows.map((r) => r.detail);
     };
-    for (const options of [{}, { dishIds: "121,151", card: MEMBER_DISCOUNT_CARD }]) {
+    const cases: [FetchDishPriceOptions, string[]][] = [
+      [{}, ["SCAN h"]],
+      // A cart's lines read their own dishes' rows only, not every row of the valid schemes.
+      [{ dishIds: "121,151", card: MEMBER_DISCOUNT_CARD }, ["SEARCH h USING INTEGER PRIMARY KEY (rowid=?)"]],
+    ];
+    for (const [options, dishes] of cases) {
       const steps = await plan(options);
-      expect(steps).toContain("SEARCH d USING INDEX IDX_bi_price_scheme_dish_detail (price_scheme_id=?)");
-      expect(steps).toContain("SEARCH m USING INDEX IDX_D047365284 (dish_id=?)");
-      expect(steps.filter((s) => /^SCAN (d|m|h)\b/.test(s))).toEqual([]);
+      expect(steps).toEqual(
+        expect.arrayContaining([
+          ...dishes,
+          "SEARCH m USING INDEX IDX_D047365284 (dish_id=?)",
+          "SEARCH d USING INDEX IDX_bi_price_scheme_dish_detail_dish_id (dish_id=?)",
+        ]),
+      );
+      expect(steps.filter((s) => /^SCAN (d|m|u|t)\b/.test(s))).toEqual([]);
     }
   });
 });

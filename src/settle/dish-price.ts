@@ -86,6 +86,8 @@ declare module "../db/db" {
       options: FetchDishPriceOptions | null | undefined,
       callback: (answer: DbResultRecord<DishPriceModel[]>) => void,
     ): void;
+    /** The times of day the price lookup compares with, sorted; null when the read fails. */
+    GetPriceTimes(callback: (times: string[] | null) => void): void;
     /** The discount schemes valid now, latest audited first, in one read transaction. */
     GetDiscountSchemes(callback: (answer: DbResultRecord<DiscountSchemeEntry[]>) => void): void;
   }
@@ -115,6 +117,21 @@ function momentOf(at: Date): Moment {
     weekDay: at.getDay(),
   };
 }
+
+/** The day ("yyyy-MM-dd") and the time ("HH:mm:ss") that a lookup at this moment prices for. */
+export function priceMoment(at: number): { day: string; time: string } {
+  const { day, time } = momentOf(new Date(at));
+  return { day, time };
+}
+
+/**
+ * Every time of day that a scheme, a member strategy or a business time span compares the lookup's
+ * time with: between two of them, on one day, the lookup answers the same.
+ */
+const PRICE_TIMES_SQL =
+  "SELECT [valid_begin_time] AS t FROM [bi_price_scheme] UNION SELECT [valid_end_time] FROM [bi_price_scheme] " +
+  "UNION SELECT [valid_begin_time] FROM [mem_coupon_strategy] UNION SELECT [valid_end_time] FROM [mem_coupon_strategy] " +
+  "UNION SELECT [begin_time] FROM [business_timespan] UNION SELECT [end_time] FROM [business_timespan]";
 
 /** Statement parameters in the order their marks are written into the text. */
 class Params {
@@ -187,7 +204,8 @@ function memberDishStatement(m: Moment, memberType: number, cardLevel: number, i
   const sql =
     "SELECT c.[coupon_strategy_id], c.[coupon_type], c.[is_double_discount], c.[audit_time], " +
     "e.[item_id], e.[unit_id], e.[discount_rate], e.[member_price], e.[room_price_1], e.[room_price_2] " +
-    "FROM [mem_coupon_strategy] c INNER JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
+    // The strategies are few and their rows many: each strategy is tested once, then its rows read.
+    "FROM [mem_coupon_strategy] c CROSS JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
     `WHERE ${strategyValid(p, m, memberType, cardLevel)} ` +
     "AND (c.[coupon_type] = 2 OR (c.[coupon_type] = 1 AND c.[coupon_detail_type] = 2)) " +
     (ids ? `AND ${inList(p, "e.[item_id]", ids)} ` : "") +
@@ -202,7 +220,8 @@ function memberTypeStatement(m: Moment, memberType: number, cardLevel: number, i
   const p = new Params();
   const sql =
     "SELECT c.[coupon_strategy_id], c.[is_double_discount], c.[audit_time], e.[discount_rate], t.[dish_type_id] " +
-    "FROM [mem_coupon_strategy] c INNER JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
+    // The strategies are few and their rows many: each strategy is tested once, then its rows read.
+    "FROM [mem_coupon_strategy] c CROSS JOIN [mem_coupon_strategy_detail] e ON e.[coupon_strategy_id] = c.[coupon_strategy_id] " +
     "INNER JOIN [dish_type] t ON t.[dish_type_id] = e.[item_id] " +
     `WHERE ${strategyValid(p, m, memberType, cardLevel)} ` +
     "AND c.[coupon_type] = 1 AND c.[coupon_detail_type] = 1 " +
@@ -227,37 +246,51 @@ function specialSchemeAdmits(p: Params, card: PriceCard | null): string {
   );
 }
 
-/**
- * The price rows of the normal and special schemes valid at the moment, best first. The schemes
- * are few and their dish rows many, so the join is held to that order: the valid schemes first,
- * then their rows through the scheme index and each row's unit mapping through the dish index.
- */
-function priceRowStatement(m: Moment, dayBits: number, card: PriceCard | null, ids?: string[]): Statement {
-  const p = new Params();
-  const sql =
-    "SELECT s.[price_scheme_id], s.[price_scheme_type], d.[price], d.[room_price1], d.[room_price2], " +
-    "d.[dish_id], d.[portions_id], h.[dish_type_id], m.[is_default], " +
-    "CASE WHEN s.[price_scheme_type] = 1 THEN h.[is_rate_discount] " +
-    "ELSE (h.[is_rate_discount] = 1 AND s.[is_discount] = 1) END AS rate_discount " +
-    "FROM [bi_price_scheme] s " +
-    "CROSS JOIN [bi_price_scheme_dish_detail] d ON d.[price_scheme_id] = s.[price_scheme_id] " +
-    // "+" keeps the planner off the unit index, which holds a fair share of the whole menu per unit.
-    "CROSS JOIN [dish_portions_mapping] m ON m.[dish_id] = d.[dish_id] AND +m.[dish_portions_id] = d.[portions_id] " +
-    "CROSS JOIN [dish] h ON h.[dish_id] = d.[dish_id] " +
-    "CROSS JOIN [dish_portions] u ON u.[dish_portions_id] = d.[portions_id] " +
-    "CROSS JOIN [dish_type] t ON t.[dish_type_id] = h.[dish_type_id] " +
-    `WHERE s.[valid_begin_date] <= ${p.v(m.date)} AND s.[valid_end_date] >= ${p.v(m.date)} ` +
+/** The tests a normal or special scheme (`s`) passes at the moment, for the card. */
+function priceSchemeValid(p: Params, m: Moment, dayBits: number, card: PriceCard | null): string {
+  return (
+    `s.[valid_begin_date] <= ${p.v(m.date)} AND s.[valid_end_date] >= ${p.v(m.date)} ` +
     "AND s.[price_scheme_type] < 3 " +
     `AND s.[valid_begin_time] < ${p.v(m.time)} AND s.[valid_end_time] > ${p.v(m.time)} ` +
-    (ids ? `AND ${inList(p, "d.[dish_id]", ids)} ` : "") +
     `AND ((s.[holiday_priority] > 0 AND (s.[holiday_priority] & ${p.v(dayBits)}) <> 0) ` +
     "OR (s.[holiday_priority] = 0 AND EXISTS (SELECT 1 FROM [bi_price_scheme_week] w " +
     `WHERE w.[price_scheme_id] = s.[price_scheme_id] AND w.[week_day] = ${p.v(m.weekDay)}))) ` +
     `AND (s.[price_scheme_type] = 1 OR s.[is_holiday_enable] = 1 OR (s.[is_holiday_enable] = 0 AND NOT ${holidayRowFor(p, m)})) ` +
-    `AND ${specialSchemeAdmits(p, card)} ` +
-    // Rows that tie on every rule keep the order in which the back office made them.
-    "ORDER BY s.[price_scheme_type] DESC, s.[holiday_priority] DESC, s.[audit_time] DESC, m.[is_default] DESC, " +
-    "s.[price_scheme_id] DESC, d.[price_scheme_dish_detail_id] ASC";
+    `AND ${specialSchemeAdmits(p, card)}`
+  );
+}
+
+/**
+ * The normal and special schemes valid at the moment, in the order their rows rank: special
+ * first, then the higher holiday priority, then the later audit; the scheme id breaks ties.
+ */
+function priceSchemeStatement(m: Moment, dayBits: number, card: PriceCard | null): Statement {
+  const p = new Params();
+  const sql =
+    "SELECT s.[price_scheme_id], s.[price_scheme_type], s.[holiday_priority], s.[audit_time], s.[is_discount] " +
+    `FROM [bi_price_scheme] s WHERE ${priceSchemeValid(p, m, dayBits, card)} ` +
+    "ORDER BY s.[price_scheme_type] DESC, s.[holiday_priority] DESC, s.[audit_time] DESC, s.[price_scheme_id] DESC";
+  return { sql, args: p.list };
+}
+
+/**
+ * The price rows of those schemes, unordered: the rows are ranked while they are read, which costs
+ * far less than sorting the whole menu's rows. The join runs from the dishes to their units and
+ * then to each unit's price rows through the dish index, so that a dish and a unit are looked up
+ * once rather than once per price row, and a cart's dishes read only their own rows.
+ */
+function priceRowStatement(m: Moment, dayBits: number, card: PriceCard | null, ids?: string[]): Statement {
+  const p = new Params();
+  const sql =
+    "SELECT d.[price_scheme_id], d.[price_scheme_dish_detail_id], d.[price], d.[room_price1], d.[room_price2], " +
+    "d.[dish_id], d.[portions_id], h.[dish_type_id], h.[is_rate_discount], m.[is_default] " +
+    "FROM [dish] h " +
+    "CROSS JOIN [dish_type] t ON t.[dish_type_id] = h.[dish_type_id] " +
+    "CROSS JOIN [dish_portions_mapping] m ON m.[dish_id] = h.[dish_id] " +
+    "CROSS JOIN [dish_portions] u ON u.[dish_portions_id] = m.[dish_portions_id] " +
+    "CROSS JOIN [bi_price_scheme_dish_detail] d ON d.[dish_id] = h.[dish_id] AND d.[portions_id] = m.[dish_portions_id] " +
+    `WHERE d.[price_scheme_id] IN (SELECT s.[price_scheme_id] FROM [bi_price_scheme] s WHERE ${priceSchemeValid(p, m, dayBits, card)})` +
+    (ids ? ` AND ${inList(p, "h.[dish_id]", ids)}` : "");
   return { sql, args: p.list };
 }
 
@@ -305,7 +338,24 @@ interface PriceRow {
   rateDiscount: boolean;
 }
 
-const unitKey = (dishId: unknown, unitId: unknown) => `${Number(dishId)}_${Number(unitId)}`;
+/** Values by dish and unit id; the first value of a pair wins. */
+class UnitMap<V> {
+  private readonly byDish = new Map<number, Map<number, V>>();
+  size = 0;
+  get(dishId: unknown, unitId: unknown): V | undefined {
+    return this.byDish.get(Number(dishId))?.get(Number(unitId));
+  }
+  setFirst(dishId: unknown, unitId: unknown, value: V): void {
+    let units = this.byDish.get(Number(dishId));
+    if (!units) {
+      units = new Map();
+      this.byDish.set(Number(dishId), units);
+    }
+    if (units.has(Number(unitId))) return;
+    units.set(Number(unitId), value);
+    this.size++;
+  }
+}
 const num = (v: unknown) => Number(v) || 0;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -350,10 +400,10 @@ function currentPrice(this: UnitPriceModel): PriceRecord {
 interface Lookup {
   column: number;
   couponType: number;
-  memberPrices: Map<string, MemberPrice>;
-  memberDishDiscounts: Map<string, MemberDiscount>;
+  memberPrices: UnitMap<MemberPrice>;
+  memberDishDiscounts: UnitMap<MemberDiscount>;
   memberTypeDiscounts: Map<number, MemberDiscount>;
-  dishDiscounts: Map<string, Discount>;
+  dishDiscounts: UnitMap<Discount>;
   typeDiscounts: Map<number, Discount>;
 }
 
@@ -362,7 +412,6 @@ type DraftUnit = Omit<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPr
   Partial<Pick<UnitPriceModel, "NormalPrice" | "SpecialPrice" | "MemberPrice">>;
 
 function newUnit(row: PriceRow, look: Lookup): DraftUnit {
-  const key = unitKey(row.dishId, row.unitId);
   const unit: DraftUnit = {
     PortionsId: row.unitId,
     IsDefault: row.isDefault,
@@ -374,8 +423,8 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     MemberDiscountSchemeId: 0,
     CurrentPrice: currentPrice,
   };
-  if (row.rateDiscount) {
-    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(key));
+  if (row.rateDiscount && (look.typeDiscounts.size > 0 || look.dishDiscounts.size > 0)) {
+    const auto = laterOf(look.typeDiscounts.get(row.typeId), look.dishDiscounts.get(row.dishId, row.unitId));
     if (auto) {
       unit.Discount = auto.rate;
       unit.DiscountType = 5;
@@ -384,7 +433,7 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
   const record = priceRecord(row.price, row.room1, row.room2, row.schemeId);
   if (row.special) unit.SpecialPrice = record;
   else unit.NormalPrice = record;
-  const member = look.couponType === 2 ? look.memberPrices.get(key) : undefined;
+  const member = look.couponType === 2 ? look.memberPrices.get(row.dishId, row.unitId) : undefined;
   if (member) {
     unit.MemberPrice = priceRecord(member.price, member.room1, member.room2, member.strategyId);
     // A member price takes the place of the automatic discount.
@@ -392,7 +441,10 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     unit.DiscountType = 0;
   }
   if (look.couponType === 1) {
-    const discount = laterOf(look.memberTypeDiscounts.get(row.typeId), look.memberDishDiscounts.get(key));
+    const discount = laterOf(
+      look.memberTypeDiscounts.get(row.typeId),
+      look.memberDishDiscounts.get(row.dishId, row.unitId),
+    );
     if (discount) {
       unit.MemberDiscount = discount.rate;
       unit.IsDoubleDiscount = discount.double;
@@ -400,6 +452,13 @@ function newUnit(row: PriceRow, look: Lookup): DraftUnit {
     }
   }
   return unit;
+}
+
+/** Column 1 prices at `Price0`, 2 and 3 at the room prices; any other leaves the record's price. */
+function inColumn(record: PriceRecord, column: number): void {
+  if (column === 1) record.CurrentPrice = record.Price0;
+  else if (column === 2) record.CurrentPrice = record.RoomPrice1;
+  else if (column === 3) record.CurrentPrice = record.RoomPrice2;
 }
 
 function completeUnit(draft: DraftUnit, column: number): UnitPriceModel {
@@ -416,41 +475,175 @@ function completeUnit(draft: DraftUnit, column: number): UnitPriceModel {
   const unit = draft as UnitPriceModel;
   // Copied from the special record, which holds the normal prices when it is itself a copy.
   if (!unit.MemberPrice) unit.MemberPrice = copiedRecord(unit.SpecialPrice);
-  for (const record of [unit.NormalPrice, unit.SpecialPrice, unit.MemberPrice]) {
-    if (column === 1) record.CurrentPrice = record.Price0;
-    else if (column === 2) record.CurrentPrice = record.RoomPrice1;
-    else if (column === 3) record.CurrentPrice = record.RoomPrice2;
-  }
+  inColumn(unit.NormalPrice, column);
+  inColumn(unit.SpecialPrice, column);
+  inColumn(unit.MemberPrice, column);
   return unit;
 }
 
-/** The dish price models from the kept price rows, dishes in ascending id. */
-function buildDishPriceModels(rows: readonly PriceRow[], look: Lookup): DishPriceModel[] {
-  const seen = new Set<string>();
-  const byDish = new Map<number, Map<number, DraftUnit>>();
-  for (const row of rows) {
-    const key = `${row.dishId}_${row.unitId}_${row.special ? 2 : 0}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    let units = byDish.get(row.dishId);
-    if (!units) {
-      units = new Map();
-      byDish.set(row.dishId, units);
-    }
-    const unit = units.get(row.unitId);
-    if (!unit) units.set(row.unitId, newUnit(row, look));
-    else if (!row.special && !unit.NormalPrice)
-      unit.NormalPrice = priceRecord(row.price, row.room1, row.room2, row.schemeId);
+/** A valid normal or special scheme's place in the ranking of price rows. */
+interface RankedScheme {
+  /** Schemes that tie on type, holiday priority and audit time share a group. */
+  group: number;
+  /** The scheme's place in the scheme order. */
+  place: number;
+  schemeId: number;
+  special: boolean;
+  discount: boolean;
+}
+
+const sqlClass = (v: unknown) =>
+  v === null || v === undefined
+    ? 0
+    : typeof v === "number" || typeof v === "bigint"
+      ? 1
+      : typeof v === "string"
+        ? 2
+        : 3;
+
+/** SQLite's order of two values: nulls, then numbers, then texts, then blobs. */
+function sqlCompare(a: unknown, b: unknown): number {
+  const ca = sqlClass(a);
+  const cb = sqlClass(b);
+  if (ca !== cb) return ca - cb;
+  if (ca === 1 || ca === 2) return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+  return 0;
+}
+
+/**
+ * Whether `a` comes before `b` among the price rows: by the scheme's rank, then the unit
+ * mapping's default flag, then the scheme id, then the order in which the back office made them.
+ */
+function ranksBefore(scheme: RankedScheme, row: SqlRow, bScheme: RankedScheme, bRow: SqlRow): boolean {
+  if (scheme.group !== bScheme.group) return scheme.group < bScheme.group;
+  const byDefault = sqlCompare(row.is_default, bRow.is_default);
+  if (byDefault !== 0) return byDefault > 0;
+  if (scheme.place !== bScheme.place) return scheme.place < bScheme.place;
+  return sqlCompare(row.price_scheme_dish_detail_id, bRow.price_scheme_dish_detail_id) < 0;
+}
+
+/** The first normal and the first special row of one unit, each with its scheme. */
+interface UnitRows {
+  unitId: number;
+  normal?: SqlRow;
+  normalScheme?: RankedScheme;
+  special?: SqlRow;
+  specialScheme?: RankedScheme;
+}
+
+/** The units of the dishes, by dish id; a dish has a unit or two, so a list serves. */
+type FiledRows = Map<number, UnitRows[]>;
+
+/** The schemes in their order, each with its rank. */
+function rankSchemes(rows: readonly SqlRow[]): Map<number, RankedScheme> {
+  const schemes = new Map<number, RankedScheme>();
+  let group = -1;
+  let last: SqlRow | undefined;
+  rows.forEach((r, place) => {
+    const tie =
+      last !== undefined &&
+      r.price_scheme_type === last.price_scheme_type &&
+      r.holiday_priority === last.holiday_priority &&
+      r.audit_time === last.audit_time;
+    if (!tie) group++;
+    last = r;
+    const schemeId = num(r.price_scheme_id);
+    schemes.set(schemeId, {
+      group,
+      place,
+      schemeId,
+      special: num(r.price_scheme_type) !== 1,
+      discount: num(r.is_discount) === 1,
+    });
+  });
+  return schemes;
+}
+
+/** Files a price row under its dish and unit when it comes before the one filed for its price type. */
+function fileRow(byDish: FiledRows, scheme: RankedScheme, row: SqlRow): void {
+  const dishId = num(row.dish_id);
+  const unitId = num(row.portions_id);
+  let units = byDish.get(dishId);
+  if (!units) {
+    units = [];
+    byDish.set(dishId, units);
   }
+  let rows = units.find((u) => u.unitId === unitId);
+  if (!rows) {
+    rows = { unitId };
+    units.push(rows);
+  }
+  if (scheme.special) {
+    if (!rows.special || ranksBefore(scheme, row, rows.specialScheme as RankedScheme, rows.special)) {
+      rows.special = row;
+      rows.specialScheme = scheme;
+    }
+  } else if (!rows.normal || ranksBefore(scheme, row, rows.normalScheme as RankedScheme, rows.normal)) {
+    rows.normal = row;
+    rows.normalScheme = scheme;
+  }
+}
+
+function priceRowOf(scheme: RankedScheme, row: SqlRow): PriceRow {
+  const rate = num(row.is_rate_discount) === 1;
+  return {
+    schemeId: scheme.schemeId,
+    special: scheme.special,
+    price: num(row.price),
+    room1: num(row.room_price1),
+    room2: num(row.room_price2),
+    dishId: num(row.dish_id),
+    unitId: num(row.portions_id),
+    typeId: num(row.dish_type_id),
+    isDefault: num(row.is_default) === 1,
+    rateDiscount: scheme.special ? rate && scheme.discount : rate,
+  };
+}
+
+/** Whether a unit's first row is its special one. */
+const specialFirst = (u: UnitRows) =>
+  u.special !== undefined &&
+  (u.normal === undefined ||
+    ranksBefore(u.specialScheme as RankedScheme, u.special, u.normalScheme as RankedScheme, u.normal));
+
+const firstOf = (u: UnitRows): [RankedScheme, SqlRow] =>
+  specialFirst(u)
+    ? [u.specialScheme as RankedScheme, u.special as SqlRow]
+    : [u.normalScheme as RankedScheme, u.normal as SqlRow];
+
+/**
+ * The dish price models from the filed rows, dishes in ascending id, each dish's units in the
+ * order of their first rows. A unit's first row makes its model; after a special first row the
+ * unit's first normal row gives its normal price, after a normal one its special rows count for
+ * nothing.
+ */
+function buildDishPriceModels(byDish: FiledRows, look: Lookup): DishPriceModel[] {
   return [...byDish.keys()]
     .sort((a, b) => a - b)
-    .map((dishId) => ({
-      DishId: String(dishId),
-      DishFetchPriceType: look.column,
-      Units: [...(byDish.get(dishId) as Map<number, DraftUnit>).values()].map((u) =>
-        completeUnit(u, look.column),
-      ),
-    }));
+    .map((dishId) => {
+      const units = byDish.get(dishId) as UnitRows[];
+      if (units.length > 1)
+        units.sort((a, b) => {
+          const [sa, ra] = firstOf(a);
+          const [sb, rb] = firstOf(b);
+          return ranksBefore(sa, ra, sb, rb) ? -1 : ranksBefore(sb, rb, sa, ra) ? 1 : 0;
+        });
+      return {
+        DishId: String(dishId),
+        DishFetchPriceType: look.column,
+        Units: units.map((rows) => {
+          const special = specialFirst(rows);
+          const draft = special
+            ? newUnit(priceRowOf(rows.specialScheme as RankedScheme, rows.special as SqlRow), look)
+            : newUnit(priceRowOf(rows.normalScheme as RankedScheme, rows.normal as SqlRow), look);
+          if (special && rows.normal) {
+            const normal = priceRowOf(rows.normalScheme as RankedScheme, rows.normal);
+            draft.NormalPrice = priceRecord(normal.price, normal.room1, normal.room2, normal.schemeId);
+          }
+          return completeUnit(draft, look.column);
+        }),
+      };
+    });
 }
 
 // --- the operations ---
@@ -472,6 +665,7 @@ export interface DishPriceStatements {
   memberDishes?: Statement;
   /** Only with a card. */
   memberTypes?: Statement;
+  priceSchemes: Statement;
   priceRows: Statement;
   autoDiscounts: Statement;
 }
@@ -489,6 +683,7 @@ export function dishPriceStatements(
   const tableTypeId = Number(opts.tableTypeId) || 0;
   const memberType = Number(card?.MemberType) || 0;
   const level = Number(card?.CardLevelId) || 0;
+  const dayBits = dayBitsOf(m, opts.allHolidays);
   return {
     priceColumn:
       tableTypeId > 0
@@ -499,7 +694,8 @@ export function dishPriceStatements(
         : undefined,
     memberDishes: card ? memberDishStatement(m, memberType, level, ids) : undefined,
     memberTypes: card ? memberTypeStatement(m, memberType, level, ids) : undefined,
-    priceRows: priceRowStatement(m, dayBitsOf(m, opts.allHolidays), card, ids),
+    priceSchemes: priceSchemeStatement(m, dayBits, card),
+    priceRows: priceRowStatement(m, dayBits, card, ids),
     autoDiscounts: autoDiscountStatement(m, ids),
   };
 }
@@ -514,13 +710,14 @@ function fetchDishPrice(
   const look: Lookup = {
     column: 1,
     couponType: card ? Number(card.CouponType) : 0,
-    memberPrices: new Map(),
-    memberDishDiscounts: new Map(),
+    memberPrices: new UnitMap(),
+    memberDishDiscounts: new UnitMap(),
     memberTypeDiscounts: new Map(),
-    dishDiscounts: new Map(),
+    dishDiscounts: new UnitMap(),
     typeDiscounts: new Map(),
   };
-  const rows: PriceRow[] = [];
+  const byDish: FiledRows = new Map();
+  let schemes = new Map<number, RankedScheme>();
   const run = (tx: SqlTransaction, statement: Statement | undefined, fn: (row: SqlRow) => void) => {
     if (statement) tx.executeSql(statement.sql, statement.args, (_tx, rs) => each(rs, fn));
   };
@@ -531,44 +728,36 @@ function fetchDishPrice(
         look.column = num(r.dish_price_type);
       });
       run(tx, st.memberDishes, (r) => {
-        const key = unitKey(r.item_id, r.unit_id);
         if (num(r.coupon_type) === 2)
-          setFirst(look.memberPrices, key, {
+          look.memberPrices.setFirst(r.item_id, r.unit_id, {
             price: num(r.member_price),
             room1: num(r.room_price_1),
             room2: num(r.room_price_2),
             strategyId: num(r.coupon_strategy_id),
           });
-        else setFirst(look.memberDishDiscounts, key, memberDiscountOf(r));
+        else look.memberDishDiscounts.setFirst(r.item_id, r.unit_id, memberDiscountOf(r));
       });
       run(tx, st.memberTypes, (r) =>
         setFirst(look.memberTypeDiscounts, num(r.dish_type_id), memberDiscountOf(r)),
       );
-      run(tx, st.priceRows, (r) =>
-        rows.push({
-          schemeId: num(r.price_scheme_id),
-          special: num(r.price_scheme_type) !== 1,
-          price: num(r.price),
-          room1: num(r.room_price1),
-          room2: num(r.room_price2),
-          dishId: num(r.dish_id),
-          unitId: num(r.portions_id),
-          typeId: num(r.dish_type_id),
-          isDefault: num(r.is_default) === 1,
-          rateDiscount: num(r.rate_discount) === 1,
-        }),
-      );
+      tx.executeSql(st.priceSchemes.sql, st.priceSchemes.args, (_tx, rs) => {
+        schemes = rankSchemes(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)));
+      });
+      run(tx, st.priceRows, (r) => {
+        const scheme = schemes.get(num(r.price_scheme_id));
+        if (scheme) fileRow(byDish, scheme, r);
+      });
       run(tx, st.autoDiscounts, (r) => {
         const discount = { rate: num(r.discount_rate), auditTime: text(r.audit_time) };
         if (num(r.discount_type) === 2) setFirst(look.typeDiscounts, num(r.dish_type_id), discount);
-        else setFirst(look.dishDiscounts, unitKey(r.dish_id, r.portions_id), discount);
+        else look.dishDiscounts.setFirst(r.dish_id, r.portions_id, discount);
       });
     },
     (err) => callback({ result: 0, msg: err.message }),
     () => {
       let models: DishPriceModel[];
       try {
-        models = buildDishPriceModels(rows, look);
+        models = buildDishPriceModels(byDish, look);
       } catch (e) {
         callback({ result: 0, msg: (e as Error).message });
         return;
@@ -639,7 +828,23 @@ function getDiscountSchemes(
   );
 }
 
+function getPriceTimes(ctx: DbContext, callback: (times: string[] | null) => void): void {
+  const times: string[] = [];
+  ctx.OpenDb().readTransaction(
+    (tx) =>
+      tx.executeSql(PRICE_TIMES_SQL, [], (_tx, rs) =>
+        each(rs, (row) => {
+          // Numbers and nulls compare the same with every time of day.
+          if (typeof row.t === "string") times.push(row.t);
+        }),
+      ),
+    () => callback(null),
+    () => callback(times.sort()),
+  );
+}
+
 export const dishPriceDb: DbExtension = (ctx) => ({
   FetchDishPrice: (options, callback) => fetchDishPrice(ctx, options, callback),
+  GetPriceTimes: (callback) => getPriceTimes(ctx, callback),
   GetDiscountSchemes: (callback) => getDiscountSchemes(ctx, callback),
 });

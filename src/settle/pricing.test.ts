@@ -8,7 +8,8 @@ import {
   expectNoCallback,
   setBizConfig,
 } from "../testing/engine";
-import { memberStrategy, priceScheme, pricingTables } from "../testing/price-fixtures";
+import { holidays, memberStrategy, priceScheme, pricingTables, timespan } from "../testing/price-fixtures";
+import { createLoadSnackOrderDishes, type LoadSnackOrderDishesOptions } from "./pricing";
 import type { CartLine, MemberCard, SettleObject } from "./settle-object";
 
 let t: EngineTerminal;
@@ -346,5 +347,191 @@ describe("the ordering page's price list", () => {
     );
     expect(t.messages.at(-1)).toBe("错误：no such table: bi_price_scheme");
     expect(t.ovra.localStorage.SnackOrderDishes).toBe("[]");
+  });
+});
+
+describe("the kept price list", () => {
+  const MEMBER_PRICE_CARD: MemberCard = { MemberCardId: 5002, MemberType: 1, CardLevelId: 2, CouponType: 2 };
+  const at = (day: string, time: string) => new Date(`${day}T${time}+08:00`).getTime();
+  const second = (time: string, step: number) =>
+    new Date(new Date(`2027-01-06T${time}+08:00`).getTime() + step * 1000).toTimeString().slice(0, 8);
+
+  /** Counts the lookups made; `fresh` answers from a loader that keeps nothing of an earlier call. */
+  function watchLookups() {
+    const lookup = t.ovra.DB.FetchDishPrice.bind(t.ovra.DB);
+    const counter = { n: 0 };
+    t.ovra.DB.FetchDishPrice = (options, callback) => {
+      counter.n++;
+      lookup(options, callback);
+    };
+    const fresh = async (options: LoadSnackOrderDishesOptions) => {
+      const kept = t.ovra.loadSnackOrderDishes;
+      t.ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(t.ovra);
+      try {
+        return await t.dishInfo(options);
+      } finally {
+        t.ovra.loadSnackOrderDishes = kept;
+      }
+    };
+    return { counter, fresh };
+  }
+
+  /** On each day, one second before, at and after every time the shop's schemes, strategies and spans name. */
+  async function walkBoundaries(days: readonly string[], cards: readonly (MemberCard | undefined)[]) {
+    const { counter, fresh } = watchLookups();
+    const times = (
+      await t.query<{ t: string }>(
+        "SELECT [valid_begin_time] AS t FROM [bi_price_scheme] UNION SELECT [valid_end_time] FROM [bi_price_scheme] " +
+          "UNION SELECT [valid_begin_time] FROM [mem_coupon_strategy] UNION SELECT [valid_end_time] FROM [mem_coupon_strategy] " +
+          "UNION SELECT [begin_time] FROM [business_timespan] UNION SELECT [end_time] FROM [business_timespan]",
+      )
+    ).map((r) => r.t);
+    const moments = new Set<number>();
+    for (const day of days)
+      for (const time of [...times, "00:00:00", "23:59:59"])
+        for (const step of [-1, 0, 1]) moments.add(at(day, second(time, step)));
+    const loaders = cards.map(() => createLoadSnackOrderDishes(t.ovra));
+    let kept = 0;
+    // Then the days again at one time of day: from day to day nothing but the date changes.
+    const noons = days.map((day) => at(day, "12:00:00"));
+    for (const moment of [...[...moments].sort((a, b) => a - b), ...noons])
+      for (const [i, card] of cards.entries()) {
+        t.tp.fakeClock?.set(moment);
+        t.ovra.loadSnackOrderDishes = loaders[i];
+        const before = counter.n;
+        const answer = await t.dishInfo({ card });
+        if (counter.n === before) kept++;
+        // Waiting for the answer moves the fake clock on past every timer.
+        t.tp.fakeClock?.set(moment);
+        expect(answer, `${new Date(moment).toString()} card ${card?.CouponType}`).toEqual(
+          await fresh({ card }),
+        );
+      }
+    // The walk must have answered from the kept list, or it shows nothing about keeping it.
+    expect(kept).toBeGreaterThan(0);
+  }
+
+  it("answers as a fresh lookup on each side of every boundary of the demo shop", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    // A Sunday (weekend special), the Monday of the dish discount, a Wednesday, and a holiday.
+    await walkBoundaries(
+      ["2027-01-03", "2027-01-04", "2027-01-06", "2027-10-01"],
+      [undefined, DISCOUNT_CARD, MEMBER_PRICE_CARD],
+    );
+  });
+
+  it("answers as a fresh lookup on each side of every boundary of a generated shop", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const prices = (base: number) =>
+      [101, 102, 103, 127].map((dish, i) => [dish, dish === 127 ? 10 : 2, base + i] as const);
+    await t.saveTables(
+      pricingTables(
+        priceScheme({ price_scheme_id: 1, prices: prices(20) }),
+        priceScheme({
+          price_scheme_id: 2,
+          valid_begin_time: "10:00:00",
+          valid_end_time: "14:00:00",
+          audit_time: "2026-12-02 10:00:00",
+          prices: prices(18),
+        }),
+        // Texts that are not full times still compare as text.
+        priceScheme({
+          price_scheme_id: 3,
+          price_scheme_type: 2,
+          valid_begin_time: "11:30",
+          valid_end_time: "11:30:02",
+          is_holiday_enable: 0,
+          prices: prices(9),
+        }),
+        priceScheme({
+          price_scheme_id: 4,
+          price_scheme_type: 2,
+          holiday_priority: 1,
+          valid_begin_time: "23:00:00",
+          valid_end_time: "23:59:59",
+          prices: prices(7),
+        }),
+        priceScheme({
+          price_scheme_id: 5,
+          price_scheme_type: 4,
+          discount_type: 1,
+          is_dish_auto_use: 1,
+          valid_begin_time: "09:15:00",
+          valid_end_time: "21:45:30",
+          weekDays: [3],
+          discounts: [{ dish_id: 101, portions_id: 2, discount_rate: 90 }],
+        }),
+        memberStrategy({
+          coupon_strategy_id: 1,
+          valid_begin_time: "12:00:00",
+          valid_end_time: "13:00:00",
+          details: [{ item_id: 101, unit_id: 2, member_price: 15, room_price_1: 16, room_price_2: 17 }],
+        }),
+        memberStrategy({
+          coupon_strategy_id: 2,
+          coupon_type: 1,
+          coupon_detail_type: 2,
+          timespans: [7],
+          details: [{ item_id: 102, unit_id: 2, discount_rate: 80 }],
+        }),
+        timespan(7, "22:00:00", "02:00:00"),
+        holidays("2027-01-07"),
+      ),
+    );
+    await walkBoundaries(["2027-01-06", "2027-01-07"], [undefined, DISCOUNT_CARD, MEMBER_PRICE_CARD]);
+  });
+
+  it("reads afresh after a change of the base data, the sold-out flags, the table type or the card", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const { counter, fresh } = watchLookups();
+    const price = (info: { Dishes: { DishId: number; Units: { CurrentPrice: number }[] }[] }) =>
+      info.Dishes.find((d) => d.DishId === 101)?.Units[0].CurrentPrice;
+    const same = async () => {};
+    const changes: [
+      string,
+      () => Promise<unknown>,
+      LoadSnackOrderDishesOptions,
+      LoadSnackOrderDishesOptions,
+    ][] = [
+      [
+        "base data",
+        () => t.saveTables(pricingTables(priceScheme({ price_scheme_id: 1, prices: [[101, 2, 30]] }))),
+        {},
+        {},
+      ],
+      ["sold-out flag", () => new Promise((resolve) => t.ovra.DB.SetDishSaleout(101, resolve)), {}, {}],
+      [
+        "table type of the counter table",
+        async () => {
+          await t.exec("UPDATE [dining_table] SET [dining_table_type_id] = 2 WHERE [table_serial] = 'K01'");
+          await t.saveTables({});
+        },
+        {},
+        {},
+      ],
+      ["table type given", same, {}, { tableTypeId: 1 }],
+      ["card", same, { tableTypeId: 1 }, { tableTypeId: 1, card: MEMBER_PRICE_CARD }],
+    ];
+    for (const [what, change, before, after] of changes) {
+      const first = await t.dishInfo(before);
+      const n = counter.n;
+      expect(await t.dishInfo(before), what).toEqual(first);
+      expect(counter.n, `${what}: kept`).toBe(n);
+      await change();
+      const answer = await t.dishInfo(after);
+      expect(counter.n, `${what}: read again`).toBe(n + 1);
+      expect(answer, what).toEqual(await fresh(after));
+    }
+    expect(price(await t.dishInfo({ tableTypeId: 1 }))).toBe(30);
+  });
+
+  it("hands out a list that a caller cannot change for the next one", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const first = await t.dishInfo();
+    expect(() => {
+      first.Dishes[0].Units[0].CurrentPrice = 0;
+    }).toThrow(TypeError);
+    first.Dishes.length = 0;
+    expect((await t.dishInfo()).Dishes.length).toBeGreaterThan(0);
   });
 });

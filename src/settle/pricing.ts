@@ -4,9 +4,10 @@
 import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity, roundPercent } from "../core/money";
 import type { Ovra } from "../core/ovra";
+import { priceDataChanges } from "../db/price-data-changes";
 import { type PricedUnit, specialLimit } from "./cart";
 import { copyDiscounts } from "./discounts";
-import type { DishPriceModel, UnitPriceModel } from "./dish-price";
+import { type DishPriceModel, priceMoment, type UnitPriceModel } from "./dish-price";
 import {
   type CartLine,
   isPackageChild,
@@ -230,36 +231,116 @@ const pricedUnitOf = (u: UnitPriceModel): PricedUnit => {
   };
 };
 
+/** The price list `loadSnackOrderDishes` answers, kept while nothing it is made of can change. */
+interface KeptPriceList {
+  /** The table type, the card, the holidays, the day and the count of data changes it was read under. */
+  key: string;
+  /** Every time of day the lookup compares with, sorted; between two of them the list holds. */
+  times: string[];
+  /** Where the lookup's time stood among `times`. */
+  slot: string;
+  dishes: readonly { DishId: number; Units: PricedUnit[] }[];
+}
+
+/** How many of the sorted times lie below and how many at or below `time`. */
+function slotOf(times: readonly string[], time: string): string {
+  const count = (at: (x: string) => boolean) => {
+    let lo = 0;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at(times[mid])) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return `${count((x) => x < time)}/${count((x) => x <= time)}`;
+}
+
+/** The card as the lookup tells cards apart. */
+const cardKey = (card: MemberCard | null | undefined) => {
+  if (!card) return null;
+  const type = num(card.CouponType);
+  return [num(card.MemberType), num(card.CardLevelId), type === 1 || type === 2 ? type : 0];
+};
+
+function freezeList(dishes: { DishId: number; Units: PricedUnit[] }[]) {
+  for (const dish of dishes) {
+    for (const unit of dish.Units) Object.freeze(unit);
+    Object.freeze(dish.Units);
+    Object.freeze(dish);
+  }
+  return Object.freeze(dishes);
+}
+
 export function createLoadSnackOrderDishes(ovra: Ovra): Ovra["loadSnackOrderDishes"] {
+  let kept: KeptPriceList | undefined;
+
+  const answer = (
+    dishes: readonly { DishId: number; Units: PricedUnit[] }[],
+    o: LoadSnackOrderDishesOptions,
+    callback: (data: { DishInfo: DishInfo }) => void,
+  ) => {
+    if (o.FromType === undefined || o.FromType === null) ovra.RemoveStorageOrderDishData();
+    callback({
+      DishInfo: {
+        Dishes: [...dishes],
+        SaleOutInfo: { SaleOutDishes: [], SaleOutPortionsDishes: [] },
+      },
+    });
+  };
+
   return (options, callback) => {
     const o = options ?? {};
     let tableTypeId = num(o.tableTypeId);
     if (tableTypeId === 0) tableTypeId = num(ovra.getSnackDefaultTable()?.dining_table_type_id);
     const lookup = { tableTypeId, card: o.card ?? undefined, allHolidays: ovra.BaseData.HolidayDates };
-    ovra.DB.FetchDishPrice(lookup, (answer) => {
+    const now = ovra.clock.now();
+    const moment = priceMoment(now);
+    const key = JSON.stringify([
+      tableTypeId,
+      cardKey(o.card),
+      lookup.allHolidays ?? [],
+      moment.day,
+      priceDataChanges(ovra),
+    ]);
+    const hit = kept;
+    if (hit && hit.key === key && hit.slot === slotOf(hit.times, moment.time)) {
+      // Answered later, as a lookup is.
+      queueMicrotask(() => answer(hit.dishes, o, callback));
+      return;
+    }
+    let times: string[] | null | undefined;
+    let dishes: { DishId: number; Units: PricedUnit[] }[] | undefined;
+    const keep = () => {
+      if (times === undefined || !dishes) return;
+      if (times) kept = { key, times, slot: slotOf(times, moment.time), dishes: freezeList(dishes) };
+      answer(dishes, o, callback);
+    };
+    if (kept?.key !== key) kept = undefined;
+    ovra.DB.GetPriceTimes((read) => {
+      times = read;
+      keep();
+    });
+    ovra.DB.FetchDishPrice({ ...lookup, fetchTime: now }, (answer) => {
       if (answer.result !== 2) {
         showLookupError(ovra, answer.msg);
         return;
       }
       const sortIndex = (dishId: unknown) => ovra.GetBaseDishInfo(dishId)?.Dish.SortIndex;
-      const dishes = answer.msg.map((m) => ({
+      const list = answer.msg.map((m) => ({
         DishId: Number(m.DishId),
         Units: m.Units.map(pricedUnitOf),
         sort: sortIndex(m.DishId),
       }));
       // The models come in ascending dish id, which the stable sort keeps among equal indexes.
-      dishes.sort((a, b) => {
+      list.sort((a, b) => {
         const x = Number(a.sort);
         const y = Number(b.sort);
         return a.sort === undefined || b.sort === undefined || Number.isNaN(x - y) ? 0 : x - y;
       });
-      if (o.FromType === undefined || o.FromType === null) ovra.RemoveStorageOrderDishData();
-      callback({
-        DishInfo: {
-          Dishes: dishes.map(({ DishId, Units }) => ({ DishId, Units })),
-          SaleOutInfo: { SaleOutDishes: [], SaleOutPortionsDishes: [] },
-        },
-      });
+      dishes = list.map(({ DishId, Units }) => ({ DishId, Units }));
+      keep();
     });
   };
 }

@@ -2,6 +2,7 @@
 // read by the ordering page and uploaded by the sold-out loop, which each change wakes up again.
 import type { RecordOf } from "../db/data-modes";
 import type { DbExtension } from "../db/db";
+import { notePriceDataChange } from "../db/price-data-changes";
 
 export type SaleOutRecord = RecordOf<"dish_sale_out">;
 
@@ -48,6 +49,7 @@ export const saleoutDb: DbExtension = (ctx) => {
     SetDishSaleout(dishId, callback) {
       const write = (rows: SaleOutRecord[]) => {
         ovra.UploadConfig.SaleoutUpCount = SALEOUT_UPLOAD_COUNT;
+        notePriceDataChange(ovra);
         const flag = rows[0];
         if (!flag) {
           const record = Object.assign(model(), { dish_id: Number(dishId), status_code: 1 });
