@@ -2,8 +2,8 @@
 // The page entry: puts the page and dialog markup into the document, connects to the shell and
 // starts the application. `window.ovra` is the system's own debugging aid.
 import { createBrowserPlatform } from "../platform/shell/page/browser-platform";
+import { startModule } from "./app/module";
 import { installMarkup } from "./core/markup";
-import { startModule } from "./core/module";
 import type { Ovra } from "./core/ovra";
 
 declare global {

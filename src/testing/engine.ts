@@ -19,13 +19,13 @@ import { expect } from "vitest";
 import { demoShopData, type ShopData } from "../../platform/backoffice/demo-shop/index";
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from "../../platform/backoffice/server";
 import type { SqlRow } from "../../platform/shell/page/platform";
+import { createModule } from "../app/module";
 import {
   type DialogCallback,
   type DialogFunction,
   type DialogOptions,
   normalizeArguments,
 } from "../core/dialogs";
-import { createModule } from "../core/module";
 import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";

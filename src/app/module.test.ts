@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { REPORT_CHILDREN, SETTING_CHILDREN } from "../core/module-dialogs";
+import { SIDE_MENU_ENTRIES } from "../core/side-menu";
 import { createModuleTerminal, type ModuleTerminal } from "../testing/module-terminal";
 import { MODULE_DIALOGS, REGISTRATIONS, registeredNames, startModule } from "./module";
-import { REPORT_CHILDREN, SETTING_CHILDREN } from "./module-dialogs";
-import { SIDE_MENU_ENTRIES } from "./side-menu";
 
 let terminal: ModuleTerminal | undefined;
 afterEach(() => terminal?.close());

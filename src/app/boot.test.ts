@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
+import type { Ovra } from "../core/ovra";
 import { createDomTestPlatform, type DomTestPlatformOptions } from "../testing/dom";
 import { startModule } from "./module";
-import type { Ovra } from "./ovra";
 
 let close: (() => void) | undefined;
 afterEach(() => close?.());

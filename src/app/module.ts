@@ -1,12 +1,28 @@
 // The module: one start function that creates the application object, every service, the
 // back-office client and the registration of every page, child page, component and dialog, in a
 // fixed order, and last binds the shell's device-ready event. Nothing here runs at import time.
+// It is the only code that imports every room; the rooms reach each other through `ovra`.
 import type { Platform } from "../../platform/shell/page/platform";
 import { installBackofficePages } from "../backoffice/backoffice-pages";
 import { installBillOrder } from "../backoffice/bill-order-page";
 import { installReports } from "../backoffice/reports";
 import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
+import { createApiClient } from "../core/api";
+import { createBoot } from "../core/boot";
+import { createCashBoxSetting, createDeviceFactory } from "../core/device-adapter";
+import { createElectronicScale } from "../core/electronic-scale";
+import { attachEntryOperations, registerEntryPages } from "../core/entry-pages";
+import {
+  type ChildPage,
+  createChildPage,
+  createHostPageController,
+  REPORT_CHILDREN,
+  registerModuleDialogs,
+  SETTING_CHILDREN,
+} from "../core/module-dialogs";
+import { createOvra, type Ovra, type OvraSettings } from "../core/ovra";
+import { createSlidePage } from "../core/side-menu";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
@@ -23,21 +39,6 @@ import { takeoutDb } from "../takeout/takeout-db";
 import { installTakeoutScreens } from "../takeout/takeout-screens";
 import { createWaiMai } from "../takeout/waimai";
 import { createZun } from "../takeout/zun";
-import { createApiClient } from "./api";
-import { createBoot } from "./boot";
-import { createCashBoxSetting, createDeviceFactory } from "./device-adapter";
-import { createElectronicScale } from "./electronic-scale";
-import { attachEntryOperations, registerEntryPages } from "./entry-pages";
-import {
-  type ChildPage,
-  createChildPage,
-  createHostPageController,
-  REPORT_CHILDREN,
-  registerModuleDialogs,
-  SETTING_CHILDREN,
-} from "./module-dialogs";
-import { createOvra, type Ovra, type OvraSettings } from "./ovra";
-import { createSlidePage } from "./side-menu";
 
 export type RegistrationKind = "page" | "host page" | "child page" | "component" | "dialog" | "object";
 
