@@ -9,7 +9,7 @@ import { installReports } from "../backoffice/reports";
 import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { createApiClient } from "../core/api";
-import { createBoot } from "../core/boot";
+import { attachStartup, createBoot } from "../core/boot";
 import { createCashBoxSetting, createDeviceFactory } from "../core/device-adapter";
 import { createElectronicScale } from "../core/electronic-scale";
 import { attachEntryOperations, registerEntryPages } from "../core/entry-pages";
@@ -146,6 +146,7 @@ export function registeredNames(ovra: Ovra): ReadonlyMap<string, RegistrationKin
 export function createModule(platform: Platform, settings: OvraSettings = {}): Ovra {
   // Application object with its constant tables, state fields, storage properties and helpers.
   const ovra = createOvra(platform, settings);
+  attachStartup(ovra);
   attachEntryOperations(ovra);
   ovra.BarCodePayException = createBarCodePayException(ovra);
   // Schema and record factories, `DB`, then the base-data caches, getters and DB operations,

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
+import { attachStartup } from "../core/boot";
 import { installMarkup } from "../core/markup";
 import { createOvra, type Ovra, type OvraSettings } from "../core/ovra";
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
@@ -57,6 +58,7 @@ export function createDomOvra(
 ): DomTestPlatform & { ovra: Ovra } {
   const tp = createDomTestPlatform(opts);
   const ovra = createOvra(tp.platform, opts.ovraSettings);
+  attachStartup(ovra);
   ovra.takeDialogTemplates();
   return { ...tp, ovra };
 }
