@@ -3,8 +3,8 @@
 import { html, render } from "lit-html";
 import { InputType } from "../core/constants";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import type { SnackBrand } from "../core/getters";
 import type { Ovra } from "../core/ovra";
+import type { SnackBrand } from "../db/getters";
 import { CANCEL, CONFIRM, el } from "./dialog-dom";
 
 export const SNACK_BRAND_TEXT = {

@@ -1,5 +1,7 @@
 // The getters through which the rest of the system reads the base data in memory and the
 // business configuration; nothing else walks the caches of `BaseData` itself.
+
+import type { Ovra } from "../core/ovra";
 import type {
   BaseDishInfo,
   CookingEntry,
@@ -8,9 +10,8 @@ import type {
   DishUnit,
   PackageDishInfo,
   StaffEntry,
-} from "../db/base-data";
-import type { RecordOf } from "../db/data-modes";
-import type { Ovra } from "./ovra";
+} from "./base-data-entries";
+import type { RecordOf } from "./data-modes";
 
 type Payment = RecordOf<"payment_pattern">;
 type Template = RecordOf<"print_template">;
@@ -21,7 +22,7 @@ export interface SnackBrand {
   TableId: number;
 }
 
-declare module "./ovra" {
+declare module "../core/ovra" {
   interface Ovra {
     GetBaseDishInfo(dishId: unknown): BaseDishInfo | null;
     GetBaseUnitInfo(baseDish: BaseDishInfo | null | undefined, unitId: unknown): DishUnit | null;
