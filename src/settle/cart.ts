@@ -8,7 +8,6 @@ import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo, DishFields } from "../db/base-data";
 import { dateTimeText } from "../db/time-text";
-import type { SetMealOperations, SubDishChoice } from "./set-meal";
 import {
   type CartLine,
   type DishRequestItem,
@@ -56,6 +55,19 @@ export interface CookingChoice {
   CookingName: string;
   CookingPrice: number;
   Num: number;
+}
+
+/** One chosen member of a set meal. */
+export interface SubDishChoice {
+  PackageDishId: number;
+  DishId: number;
+  UnitId: number;
+  /** Quantity per set. */
+  DishNum: number;
+  /** Extra price of this member line for one set. */
+  AddPrice: unknown;
+  ReplacePackageDishId?: number;
+  Cookings?: CookingChoice[] | null;
 }
 
 /** A dish to add (`DishId`, `DishNum`) or a line to change (`OrderDishId`). */
@@ -106,14 +118,17 @@ export interface CartOperations {
   applyAllCookies(choices: readonly CookingChoice[] | null | undefined): void;
 }
 
-export interface CartObject extends CartOperations, SetMealOperations {
+/** The operations of a cart object; set-meal.ts adds the set-meal ones. */
+export interface CartMethods extends CartOperations {}
+
+export interface CartObject extends CartMethods {
   saleOutDishes: null;
   saleOutUnits: null;
   /** The settle object that owns this cart. */
   Settle: SettleObject;
 }
 
-export type CartMethodSet = Partial<CartOperations & SetMealOperations> & ThisType<CartObject>;
+export type CartMethodSet = Partial<CartMethods> & ThisType<CartObject>;
 
 /** Makes cart objects whose operations come from the given sets, in order. */
 export function createCartFactory(sets: readonly CartMethodSet[]): (settle: SettleObject) => CartObject {
@@ -124,6 +139,10 @@ export function createCartFactory(sets: readonly CartMethodSet[]): (settle: Sett
 }
 
 declare module "./settle-object" {
+  interface SettleCreationFields {
+    /** The cart object while the ordering page holds this object, else null. */
+    OrderDish: CartObject | null;
+  }
   interface SettleMethods {
     IncreaseDishNum(orderDishId: unknown, change: unknown, callback?: Callback): void;
   }

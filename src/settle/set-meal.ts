@@ -5,21 +5,12 @@
 import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { PackageDish, PackageDishInfo, PackageGroupEntry } from "../db/base-data";
-import type { CartMethodSet, CookingChoice, PricedUnit } from "./cart";
+import type { CartMethodSet, CookingChoice, PricedUnit, SubDishChoice } from "./cart";
 import type { CartLine, SettleObject } from "./settle-object";
 
-/** One chosen member of a set meal. */
-export interface SubDishChoice {
-  PackageDishId: number;
-  DishId: number;
-  UnitId: number;
-  /** Quantity per set. */
-  DishNum: number;
-  /** Extra price of this member line for one set. */
-  AddPrice: unknown;
-  ReplacePackageDishId?: number;
-  Cookings?: CookingChoice[] | null;
-}
+// A member choice is part of what the ordering page hands to the cart; the set-meal dialogs take it
+// from here as well.
+export type { SubDishChoice } from "./cart";
 
 /** The working object of a set-meal dialog. */
 export interface PackageWorkingObject {
@@ -34,6 +25,10 @@ export interface PackageWorkingObject {
   restoreOrderDish(isGroup?: unknown): void;
   getDishGroupById(groupId: unknown): PackageGroupEntry | null;
   getNotMustSelectDishNumByGroupId(groupId: unknown): number;
+}
+
+declare module "./cart" {
+  interface CartMethods extends SetMealOperations {}
 }
 
 export interface SetMealOperations {
