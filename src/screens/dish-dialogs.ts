@@ -4,17 +4,10 @@
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { InputType } from "../core/constants";
+import { CANCEL, CONFIRM, field, onClick, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import {
-  bindDialogKeys,
-  CANCEL,
-  CONFIRM,
-  closeOnBack,
-  input as field,
-  onClick,
-  type Read,
-  readPrice,
-} from "../core/module-dialogs";
+import { num } from "../core/format";
+import { bindDialogKeys, closeOnBack, type Read, readPrice } from "../core/module-dialogs";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo } from "../db/base-data";
@@ -30,7 +23,6 @@ import {
   toggleCooking,
   withHandWritten,
 } from "./cooking-choices";
-import { num, setText } from "./dialog-dom";
 
 export const DISH_NUM_TEXT = {
   empty: "请输入数量",

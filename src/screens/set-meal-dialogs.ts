@@ -4,8 +4,9 @@
 // set-meal dialogs edit the engine's working object and answer the ordering page's add request.
 import { html, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { CANCEL, CONFIRM, el } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo, PackageDishInfo, PackageGroupEntry, PackageMemberItem } from "../db/base-data";
@@ -18,7 +19,6 @@ import {
 import type { SettleObject } from "../settle/settle-object";
 import { cookingSections, toggleCooking, withHandWritten } from "./cooking-choices";
 import { cookingSectionTemplate } from "./cooking-sections-view";
-import { CANCEL, CONFIRM, el, num } from "./dialog-dom";
 import {
   addGroupMustMembers,
   addNormalMustMembers,

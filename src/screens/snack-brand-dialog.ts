@@ -2,10 +2,10 @@
 // counter bill (a table's serial, picked from the shop's tables or typed) and the number of guests.
 import { html, render } from "lit-html";
 import { InputType } from "../core/constants";
+import { CANCEL, CONFIRM, el } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { SnackBrand } from "../db/getters";
-import { CANCEL, CONFIRM, el } from "./dialog-dom";
 
 export const SNACK_BRAND_TEXT = {
   noPeople: "请输入人数！",
