@@ -13,8 +13,6 @@ import { printerPort, printerStandIn } from "./printer/stand-in";
 import { type Shell, startShell } from "./shell/main";
 import type { StandIn, StandInContext, StandInStarter } from "./stand-in-types";
 
-export type { StandIn, StandInContext, StandInStarter } from "./stand-in-types";
-
 /**
  * The stand-ins of the outside peers, started in this order before the shell. Each adds its line
  * here: the back office and upload server (shell port + 1, + 2), the Eleme platform (+ 3), the

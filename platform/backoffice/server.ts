@@ -25,8 +25,6 @@ import type { LedgerEntry, ReceivedRequest, Reply, ScriptedAnswer } from "./requ
 import defaults from "./settings.json" with { type: "json" };
 import { createZunStore, type ZunStore } from "./zun";
 
-export type { LedgerEntry, ReceivedRequest, Reply, ScriptedAnswer } from "./requests";
-
 /** One operation the back office serves: its key in the terminal's table, its word, its path form. */
 export interface OperationDef {
   key: string;

@@ -25,24 +25,6 @@ import { shopConfigDb } from "./shop-config";
 
 type Rec<T extends TableName> = RecordOf<T>;
 
-// The entries live in their own file, which the getters read without importing this one.
-export type {
-  BaseDishInfo,
-  CookingEntry,
-  CookingTypeEntry,
-  DishFields,
-  DishTypeEntry,
-  DishUnit,
-  LoadedPackage,
-  PackageDish,
-  PackageDishInfo,
-  PackageGroup,
-  PackageGroupEntry,
-  PackageMemberItem,
-  ReplacePackageDish,
-  StaffEntry,
-} from "./base-data-entries";
-
 /** The lists that pass from the load into `BaseData` as read: field name → table. */
 const PLAIN_LISTS = {
   ActivityFiltersSettings: "mem_activity_filters_setting",

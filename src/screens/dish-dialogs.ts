@@ -10,7 +10,7 @@ import { num } from "../core/format";
 import { bindDialogKeys, closeOnBack, type Read, readPrice } from "../core/module-dialogs";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { BaseDishInfo } from "../db/base-data";
+import type { BaseDishInfo } from "../db/base-data-entries";
 import type { CookingGroup } from "../db/base-data-lookups";
 import type { CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart";
 import type { CartLine, SettleObject } from "../settle/settle-object";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatPrice } from "../core/money";
-import type { BaseDishInfo, DishTypeEntry } from "../db/base-data";
+import type { BaseDishInfo, DishTypeEntry } from "../db/base-data-entries";
 import type { PricedUnit } from "../settle/cart";
 import { buildDishGridData, dishCell, SaleOutIndex, saleOutTypeCounts, searchDishes } from "./dish-grid";
 

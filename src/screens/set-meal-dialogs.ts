@@ -9,13 +9,14 @@ import type { DialogContext, DialogController } from "../core/dialogs";
 import { deepClone, num } from "../core/format";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
-import type { BaseDishInfo, PackageDishInfo, PackageGroupEntry, PackageMemberItem } from "../db/base-data";
-import type { OrderDishInfo } from "../settle/cart";
-import {
-  createPackageWorkingObject,
-  type PackageWorkingObject,
-  type SubDishChoice,
-} from "../settle/set-meal";
+import type {
+  BaseDishInfo,
+  PackageDishInfo,
+  PackageGroupEntry,
+  PackageMemberItem,
+} from "../db/base-data-entries";
+import type { OrderDishInfo, SubDishChoice } from "../settle/cart";
+import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/set-meal";
 import type { SettleObject } from "../settle/settle-object";
 import { cookingSections, toggleCooking, withHandWritten } from "./cooking-choices";
 import { cookingSectionTemplate } from "./cooking-sections-view";

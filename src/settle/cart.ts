@@ -6,7 +6,7 @@
 import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { BaseDishInfo, DishFields } from "../db/base-data";
+import type { BaseDishInfo, DishFields } from "../db/base-data-entries";
 import { dateTimeText } from "../db/time-text";
 import {
   type CartLine,

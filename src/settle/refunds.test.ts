@@ -2,7 +2,7 @@
 // each answer's effect on the log and on the run, one refund per log however the run is repeated,
 // and the barcode refunds of a bill's payments kept apart.
 import { afterEach, describe, expect, it } from "vitest";
-import type { ScriptedAnswer } from "../../platform/backoffice/server";
+import type { ScriptedAnswer } from "../../platform/backoffice/requests";
 import {
   ALIPAY_CODE,
   createBarcodeTerminal,

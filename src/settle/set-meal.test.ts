@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { PackageDishInfo } from "../db/base-data";
+import type { PackageDishInfo } from "../db/base-data-entries";
 import {
   createEngineTerminal,
   dishRequest,
@@ -7,8 +7,7 @@ import {
   pricedDish,
   subDish,
 } from "../testing/engine";
-import type { CartObject } from "./cart";
-import type { SubDishChoice } from "./set-meal";
+import type { CartObject, SubDishChoice } from "./cart";
 import type { SettleObject } from "./settle-object";
 
 let t: EngineTerminal;

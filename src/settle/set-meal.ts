@@ -4,13 +4,9 @@
 // belongs to the amount calculation).
 import { num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
-import type { PackageDish, PackageDishInfo, PackageGroupEntry } from "../db/base-data";
+import type { PackageDish, PackageDishInfo, PackageGroupEntry } from "../db/base-data-entries";
 import type { CartMethodSet, CookingChoice, PricedUnit, SubDishChoice } from "./cart";
 import type { CartLine, SettleObject } from "./settle-object";
-
-// A member choice is part of what the ordering page hands to the cart; the set-meal dialogs take it
-// from here as well.
-export type { SubDishChoice } from "./cart";
 
 /** The working object of a set-meal dialog. */
 export interface PackageWorkingObject {

@@ -8,9 +8,8 @@
 //   expect(await pay(settle, 100)).toEqual({ ok: true });
 //   expect(await submitSettleObject(settle)).toEqual({ ok: true, id: settle.OrderId });
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
-import type { CartObject } from "../settle/cart";
+import type { CartObject, SubDishChoice } from "../settle/cart";
 import type { CashOrBankPayment } from "../settle/payments";
-import type { SubDishChoice } from "../settle/set-meal";
 import type { SettleObject } from "../settle/settle-object";
 import type { SettleSubmitOptions } from "../settle/submit-settle";
 import { dishRequest, type EngineTerminal, pricedDish, subDish } from "./engine";

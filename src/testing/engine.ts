@@ -30,9 +30,15 @@ import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
-import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
+import type {
+  CartObject,
+  CookingChoice,
+  OrderDishInfo,
+  PriceDish,
+  PricedUnit,
+  SubDishChoice,
+} from "../settle/cart";
 import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/pricing";
-import type { SubDishChoice } from "../settle/set-meal";
 import type { CreateInstanceOptions } from "../settle/settle";
 import { type CartLine, newCartLine, type SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
