@@ -6,7 +6,11 @@
 import { CANCEL, CONFIRM, el, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
-import { createReturnKVPPayFlow, createWxOrAliPayFlow, type FlowView } from "../settle/barcode-pay-flow";
+import {
+  createReturnKVPPayFlow,
+  createWxOrAliPayFlow,
+  type FlowView,
+} from "../settle/barcode-pay/barcode-pay-flow";
 import type { PaymentEntry, SettleObject } from "../settle/settle-object";
 import { owedText } from "./settle-keys";
 

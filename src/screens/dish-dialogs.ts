@@ -12,7 +12,7 @@ import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { BaseDishInfo } from "../db/base-data-entries";
 import type { CookingGroup } from "../db/base-data-lookups";
-import type { CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart";
+import type { CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart/cart";
 import type { CartLine, SettleObject } from "../settle/settle-object";
 import {
   choicesFromRequests,

@@ -4,7 +4,7 @@
 import { getStringLength, num } from "../core/format";
 import { fixQuantity } from "../core/money";
 import type { BaseDishInfo, DishTypeEntry } from "../db/base-data-entries";
-import type { PriceDish, PricedUnit } from "../settle/cart";
+import type { PriceDish, PricedUnit } from "../settle/cart/cart";
 
 /** A priced dish as the price lookup answers it. */
 export interface FetchedDish {

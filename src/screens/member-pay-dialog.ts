@@ -9,10 +9,10 @@ import type { DialogContext, DialogController } from "../core/dialogs";
 import { isAmount, num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import { NO_PAYING_CARD } from "../settle/member-card";
-import { chargeMemberCard, resumeMemberCharge } from "../settle/member-charge";
-import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
-import { AMOUNT_ERROR } from "../settle/payments";
+import { NO_PAYING_CARD } from "../settle/member-card/member-card";
+import { chargeMemberCard, resumeMemberCharge } from "../settle/member-card/member-charge";
+import type { PayLogAsking, PayLogListener } from "../settle/payments/pay-logs";
+import { AMOUNT_ERROR } from "../settle/payments/payments";
 import { copySettle, type MemberCard, type SettleObject } from "../settle/settle-object";
 import { chargeResultLine } from "./charge-result";
 import {

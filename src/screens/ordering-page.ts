@@ -9,7 +9,7 @@ import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { BaseDishInfo } from "../db/base-data-entries";
-import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, SubDishChoice } from "../settle/cart";
+import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, SubDishChoice } from "../settle/cart/cart";
 import type { CartLine, MemberCard, SettleObject } from "../settle/settle-object";
 import type { ShoppingDishOperationOptions, StripConstructor } from "./action-strips";
 import { cartRowLookups, cartRowView } from "./cart-row-view";

@@ -8,7 +8,7 @@ import { num } from "../core/format";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import { fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { DiscountSchemeEntry } from "../settle/dish-price";
+import type { DiscountSchemeEntry } from "../settle/prices/dish-price";
 import type { CartLine, SettleObject } from "../settle/settle-object";
 import {
   amountAfterDiscount,

@@ -15,8 +15,8 @@ import type {
   PackageGroupEntry,
   PackageMemberItem,
 } from "../db/base-data-entries";
-import type { OrderDishInfo, SubDishChoice } from "../settle/cart";
-import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/set-meal";
+import type { OrderDishInfo, SubDishChoice } from "../settle/cart/cart";
+import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/cart/set-meal";
 import type { SettleObject } from "../settle/settle-object";
 import { cookingSections, toggleCooking, withHandWritten } from "./cooking-choices";
 import { cookingSectionTemplate } from "./cooking-sections-view";

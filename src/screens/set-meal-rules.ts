@@ -10,8 +10,8 @@ import type {
   PackageMemberItem,
   ReplacePackageDish,
 } from "../db/base-data-entries";
-import type { SubDishChoice } from "../settle/cart";
-import type { PackageWorkingObject } from "../settle/set-meal";
+import type { SubDishChoice } from "../settle/cart/cart";
+import type { PackageWorkingObject } from "../settle/cart/set-meal";
 
 const same = (a: unknown, b: unknown) => num(a) === num(b);
 

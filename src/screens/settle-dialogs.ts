@@ -9,7 +9,7 @@ import { bindDialogKeys, closeOnBack, type Read } from "../core/module-dialogs";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import { AMOUNT_ERROR } from "../settle/payments";
+import { AMOUNT_ERROR } from "../settle/payments/payments";
 import type { SettleObject } from "../settle/settle-object";
 import { owedText } from "./settle-keys";
 

@@ -10,9 +10,9 @@ import type { DialogContext, DialogController } from "../core/dialogs";
 import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
+import { chargeTicket, resumeTicketCharge } from "../settle/coupons/ticket-charge";
+import type { PayLogAsking, PayLogListener } from "../settle/payments/pay-logs";
 import type { SettleObject, Ticket } from "../settle/settle-object";
-import { chargeTicket, resumeTicketCharge } from "../settle/ticket-charge";
 import { chargeResultLine } from "./charge-result";
 
 export const TICKET_PAY_TEXT = {

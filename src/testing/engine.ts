@@ -37,8 +37,8 @@ import type {
   PriceDish,
   PricedUnit,
   SubDishChoice,
-} from "../settle/cart";
-import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/pricing";
+} from "../settle/cart/cart";
+import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/prices/pricing";
 import type { CreateInstanceOptions } from "../settle/settle";
 import { type CartLine, newCartLine, type SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";
