@@ -1,5 +1,5 @@
 // The house rules of the imports: no circles between files of src/ or platform/, and in src/ no
-// import climbs the layer order (a type-only import counts). The failure lists every offending
+// import climbs the layer order (a type-only import counts) or reaches past the platform's page side. The failure lists every offending
 // edge, so it reads as the to-do list of a change that broke the order.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -41,6 +41,11 @@ function layerOf(room: string): number {
 function climb(from: string, to: string): string | undefined {
   const a = roomOf(from);
   const b = roomOf(to);
+  // The system reaches the platform only through the page side of the seam; tests and their
+  // builders also start the stand-ins and the native halves in process.
+  if (a !== undefined && to.startsWith("platform/") && !to.startsWith("platform/shell/page/")) {
+    return a === "testing" || isTestFile(from) ? undefined : `${a} imports the platform beyond its page side`;
+  }
   if (a === undefined || b === undefined || a === b) return undefined;
   if (b === "testing" && isTestFile(from)) return undefined;
   if (a === "core") return "core imports another folder";
@@ -224,6 +229,10 @@ describe("the import rules", () => {
       ["src/testing/t.ts", "src/app/a.ts", true],
       ["src/main.ts", "src/app/a.ts", true],
       ["src/settle/cart/a.ts", "src/settle/prices/b.ts", true],
+      ["src/settle/a.ts", "platform/shell/page/platform.ts", true],
+      ["src/settle/a.ts", "platform/backoffice/server.ts", false],
+      ["src/settle/a.test.ts", "platform/backoffice/server.ts", true],
+      ["src/testing/t.ts", "platform/shell/native/host.ts", true],
     ];
     expect(cases.map(([from, to]) => [from, to, climb(from, to) === undefined])).toEqual(cases);
     const graph: Graph = new Map([
