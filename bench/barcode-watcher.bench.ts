@@ -13,7 +13,7 @@ import {
   checkWindow,
   UNBOOKED_EXISTS_SQL,
   unbookedSince,
-} from "../src/settle/barcode-pay-db";
+} from "../src/settle/barcode-pay/barcode-pay-db";
 import { createEngineTerminal } from "../src/testing/engine";
 import { medianAndP90, timeStats } from "./stats";
 

@@ -3,7 +3,7 @@
 // the ordering screens with the large shop's base data in memory. Carts of 1, 30 and 100 lines
 // (a set meal and weighed lines among them); each tap adds one line, which is taken out again
 // unmeasured before the next.
-import type { OrderDishInfo, PriceDish } from "../src/settle/cart";
+import type { OrderDishInfo, PriceDish } from "../src/settle/cart/cart";
 import { createEngineTerminal, dishRequest, pricedFromList, subDish } from "../src/testing/engine";
 import { LARGE_SHOP, largeShopData } from "./large-shop";
 

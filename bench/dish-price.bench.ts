@@ -10,7 +10,7 @@ import {
   dishPriceDb,
   dishPriceStatements,
   type FetchDishPriceOptions,
-} from "../src/settle/dish-price";
+} from "../src/settle/prices/dish-price";
 import { createDemoShop } from "../src/testing/demo-shop";
 import { memberStrategy } from "../src/testing/price-fixtures";
 import { LARGE_SHOP, largeShopData } from "./large-shop";

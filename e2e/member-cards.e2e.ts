@@ -3,7 +3,8 @@
 // reset and a card found again, a table card picked from the shop's tables, and the settle that
 // writes the member's points. Screens and touch targets of each dialog.
 import type { Page } from "@playwright/test";
-import { chargesOf, type LedgerEntry } from "../platform/backoffice/server";
+import type { LedgerEntry } from "../platform/backoffice/requests";
+import { chargesOf } from "../platform/backoffice/server";
 import { fileRows as query } from "./support/data-file";
 import { logIn, registerDemoShop } from "./support/entry-pages";
 import {

@@ -2,8 +2,8 @@
 // The page entry: puts the page and dialog markup into the document, connects to the shell and
 // starts the application. `window.ovra` is the system's own debugging aid.
 import { createBrowserPlatform } from "../platform/shell/page/browser-platform";
+import { startModule } from "./app/module";
 import { installMarkup } from "./core/markup";
-import { startModule } from "./core/module";
 import type { Ovra } from "./core/ovra";
 
 declare global {
@@ -22,9 +22,14 @@ const dialogs = import.meta.glob<string>("../www/dialogs/*.html", {
   import: "default",
   eager: true,
 });
+const parts = import.meta.glob<string>("../www/parts/*.html", {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
 
 async function main(): Promise<void> {
-  installMarkup(document, [...Object.values(pages), ...Object.values(dialogs)]);
+  installMarkup(document, [...Object.values(parts), ...Object.values(pages), ...Object.values(dialogs)]);
   const platform = await createBrowserPlatform();
   const shell = platform.shellSettings;
   const ovra = startModule(platform, {

@@ -4,7 +4,7 @@
 // payment requests it carried out. Bodies and answers are JSON.
 import { redactSecrets } from "../../src/core/redact";
 import type { KeptBill } from "./received-store";
-import type { LedgerEntry, ReceivedRequest, ScriptedAnswer } from "./server";
+import type { LedgerEntry, ReceivedRequest, ScriptedAnswer } from "./requests";
 
 export const CONTROL_PREFIX = "/_standin/";
 

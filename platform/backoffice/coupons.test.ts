@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { md5 } from "../../src/core/md5";
 import { nativeAjax } from "../shell/native/http-ajax";
 import { DEMO_COUPONS } from "./coupons";
-import { type BackOffice, type Reply, startBackOffice } from "./server";
+import type { Reply } from "./requests";
+import { type BackOffice, startBackOffice } from "./server";
 
 let bo: BackOffice;
 beforeEach(async () => {

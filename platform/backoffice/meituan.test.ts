@@ -4,7 +4,8 @@ import { meituanInstant } from "../../src/takeout/waimai-page";
 import { type ElemePlatform, startElemePlatform } from "../eleme/server";
 import { linkTakeoutPlatforms } from "../eleme/stand-in";
 import { nativeAjax } from "../shell/native/http-ajax";
-import { type BackOffice, type Reply, startBackOffice } from "./server";
+import type { Reply } from "./requests";
+import { type BackOffice, startBackOffice } from "./server";
 
 let bo: BackOffice;
 let eleme: ElemePlatform;

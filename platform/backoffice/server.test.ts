@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { md5 } from "../../src/core/md5";
 import { nativeAjax } from "../shell/native/http-ajax";
-import { type BackOffice, OPERATIONS, type Reply, startBackOffice } from "./server";
+import type { Reply } from "./requests";
+import { type BackOffice, OPERATIONS, startBackOffice } from "./server";
 
 let bo: BackOffice;
 beforeAll(async () => {

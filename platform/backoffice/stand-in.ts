@@ -1,6 +1,6 @@
 // The back office and its upload server as one of `npm start`'s stand-ins, on the shell's port + 1
 // and + 2; the page learns the back office's address as its `VRKDOMAIN`.
-import type { StandInStarter } from "../start";
+import type { StandInStarter } from "../stand-in-types";
 import { createBaseDataProvider } from "./demo-shop/index";
 import { startBackOffice } from "./server";
 

@@ -1,7 +1,7 @@
 // The Eleme open platform as one of `npm start`'s stand-ins, on the shell's port + 3; the page
 // learns its API address as the setting `ElemeBaseUrl`.
 import type { BackOffice } from "../backoffice/server";
-import type { StandInStarter } from "../start";
+import type { StandInStarter } from "../stand-in-types";
 import type { ElemePlatform } from "./server";
 import { startElemePlatform } from "./server";
 

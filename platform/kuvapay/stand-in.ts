@@ -1,6 +1,6 @@
 // The payment service as one of `npm start`'s stand-ins, on the shell's port + 4; the shell's
 // barcode actions reach it through `kuvapayUrl`. Its charges and refunds live in the data folder.
-import type { StandInStarter } from "../start";
+import type { StandInStarter } from "../stand-in-types";
 import { startKuvapay } from "./server";
 
 export const kuvapayStandIn: StandInStarter = async (ctx) => {

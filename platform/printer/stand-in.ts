@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { envPort } from "../env";
 import { devicesDir } from "../shell/native/printer-transport";
-import type { StandInStarter } from "../start";
+import type { StandInStarter } from "../stand-in-types";
 import { createPrinterPageHandler, startVirtualPrinters } from "./virtual-printer";
 
 export const VIRTUAL_USB_PRINTER = "Virtual USB Printer";

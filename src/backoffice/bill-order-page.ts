@@ -9,8 +9,8 @@ import type { Ovra } from "../core/ovra";
 import type { PageContext } from "../core/page-stack";
 import { extendDB } from "../db/db";
 import { createDayChoice, createPagedList, createPicker, el } from "../print/page-kit";
-import type { ReturnPaymentLog } from "../settle/returns";
-import type { SettleDisplayModel } from "../settle/settle-display";
+import type { SettleDisplayModel } from "../settle/amounts/settle-display";
+import type { ReturnPaymentLog } from "../settle/returns/returns";
 import type { SettleObject } from "../settle/settle-object";
 import { type BillListRow, billDb } from "./bill-db";
 

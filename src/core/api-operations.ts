@@ -1,7 +1,7 @@
 // One request function per back-office operation. Each sends one request through the utilities
 // plugin's HTTP action with the header set, the operation's address, data, time-out, method and
 // compression flag, and hands the reply back in the form its callers rely on.
-import type { ApiKey } from "./api";
+import type { ApiKey } from "./api-table";
 import type { GlobalState } from "./constants";
 import type { Ovra } from "./ovra";
 import type { OvraUtils } from "./ovra-utils";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReceivedRequest, Reply } from "../../platform/backoffice/server";
+import type { ReceivedRequest, Reply } from "../../platform/backoffice/requests";
 import { type BackOfficeTerminal, createBackOfficeTerminal } from "../testing/back-office";
 import { NETWORK_ERROR } from "./api";
 import { md5 } from "./md5";

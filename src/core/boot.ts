@@ -27,12 +27,17 @@ export interface Startup {
   udpScanner: UdpScanner;
 }
 
+declare module "./ovra" {
+  interface Ovra extends Startup {}
+}
+
 export interface Boot {
   initialize(): void;
   bindEvents(): void;
   onDeviceReady(): void;
 }
 
+/** Puts the start-up operations on the application object; the wiring calls it right after `createOvra`. */
 export function attachStartup(ovra: Ovra): void {
   const platform = ovra.platform;
   let exitPresses = 0;

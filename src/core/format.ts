@@ -3,7 +3,6 @@
 // Date itself, so that nothing global changes when the module loads.
 import { InputType, OrderDishPriceType } from "./constants";
 import { fixPriceFloat, formatPrice, getAmountSymbol, priceFixed } from "./money";
-import type { Ovra } from "./ovra";
 
 const DAY_MS = 86_400_000;
 
@@ -244,7 +243,19 @@ export interface Formatting {
   returndish(dish: unknown, callback?: () => void): void;
 }
 
-export function attachFormatting(ovra: Ovra): void {
+/**
+ * The members of the application object the helpers read. Declared here, not taken from `Ovra`,
+ * so the application object's file can put the helpers on without the two importing each other.
+ */
+export interface FormattingHost {
+  shopConfig: { AmountSymbol?: string };
+  clock: { now(): number };
+  billHeadNumber(): unknown;
+  billFootNumber(): unknown;
+  showDialog(name: unknown, args?: unknown, options?: unknown, callback?: unknown): void;
+}
+
+export function attachFormatting(ovra: FormattingHost): void {
   const blank = (): PrintLine => ({ text: " ", type: 1, size: 1 });
   const helpers: Formatting = {
     formatDate,

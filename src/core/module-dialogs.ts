@@ -2,6 +2,7 @@
 // member-card password, waiter), the settings and report host pages, and the child pages those
 // hosts switch inside their content area.
 import { ReasonType } from "./constants";
+import { CANCEL, CONFIRM, field as input, onClick } from "./dialog-dom";
 import type { DialogContext } from "./dialogs";
 import type { Ovra } from "./ovra";
 
@@ -128,13 +129,6 @@ interface BaseDataLookups {
   BaseData?: { Staffs?: { StaffId: unknown; StaffDisplayName?: unknown }[] };
 }
 const lookups = (ovra: Ovra) => ovra as unknown as BaseDataLookups;
-
-export const input = (root: HTMLElement, selector: string) => root.querySelector<HTMLInputElement>(selector);
-export const onClick = (root: HTMLElement, selector: string, fn: () => void) =>
-  root.querySelector(selector)?.addEventListener("click", fn);
-/** The 确定 and 取消 buttons of a dialog's markup. */
-export const CONFIRM = '[data-operation="1"]';
-export const CANCEL = '[data-operation="2"]';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 

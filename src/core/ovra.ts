@@ -2,7 +2,6 @@
 // Subsystems add their members to the `Ovra` interface from their own modules through
 // `declare module "../core/ovra" { interface Ovra { … } }` and attach them in their factories.
 import type { AppPreferences, Clock, Platform } from "../../platform/shell/page/platform";
-import { attachStartup, type Startup } from "./boot";
 import {
   appVersion,
   Config,
@@ -58,8 +57,7 @@ export interface Ovra
     Omit<Dialogs, "takeDialogTemplates" | "currentDialogContext">,
     LoadingIndicator,
     GlobalState,
-    Formatting,
-    Startup {
+    Formatting {
   platform: Platform;
   clock: Clock;
   settings: OvraSettings;
@@ -243,6 +241,5 @@ export function createOvra(shell: Platform, settings: OvraSettings = {}): Ovra {
   } as unknown as Ovra;
 
   attachFormatting(ovra);
-  attachStartup(ovra);
   return ovra;
 }

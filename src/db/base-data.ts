@@ -1,144 +1,29 @@
 // Base data in memory: ordering and settling look base data up many times per tap, synchronously,
 // so the caches of `BaseData` are filled from the database at every login and after every
 // download (`InitBaseInfo`), and read through the getters and lookups.
-import { attachGetters } from "../core/getters";
 import type { Ovra } from "../core/ovra";
 import { accessorsDb } from "./accessors";
 import { baseDataDownloadDb } from "./base-data-download";
+import type {
+  BaseDishInfo,
+  CookingEntry,
+  CookingTypeEntry,
+  DishTypeEntry,
+  LoadedPackage,
+  PackageDishInfo,
+  PackageGroupEntry,
+  StaffEntry,
+} from "./base-data-entries";
 import { attachBaseDataLookups } from "./base-data-lookups";
 import { attachBusinessDate, businessDateDb } from "./business-date";
 import type { RecordOf, ViewModelOf } from "./data-modes";
 import { type DbExtension, extendDB } from "./db";
+import { attachGetters } from "./getters";
 import { notePriceDataChange } from "./price-data-changes";
 import type { TableName } from "./schema";
 import { shopConfigDb } from "./shop-config";
 
 type Rec<T extends TableName> = RecordOf<T>;
-
-export interface DishFields {
-  DishId: number;
-  DishName: string;
-  IsTemporary: number;
-  IsRandomPrice: number;
-  DishProperty: number;
-  DishSerial: string;
-  DishTypeId: number;
-  DishSpell: string;
-  IsConfirmWeight: number;
-  PackageCategory: number;
-  IsRateDiscount: number;
-  IsModifyNum: number;
-  AllowScore: number;
-  DishAlias: string;
-  IsTicketPay: number;
-  SortIndex: number;
-}
-
-export interface DishUnit {
-  PortionsId: number;
-  PortionsName: string;
-  IsDefault: boolean;
-  BasePrice: number;
-  EstimatedCost: number;
-}
-
-/** An entry of `Dishes`. */
-export interface BaseDishInfo {
-  Dish: DishFields;
-  /** Ids of the dish's own cooking requests that exist. */
-  DishCookings: number[];
-  Units: DishUnit[];
-}
-
-export interface DishTypeEntry {
-  DishTypeId: number;
-  DishTypeName: string;
-  DishTypeSerial: string;
-  /** 0 for a big type; the big type above a small one. */
-  ParentId: number;
-  DishTypeCookings: number[];
-}
-
-export interface CookingEntry {
-  RequestId: number;
-  RequestName: string;
-  RequestPrice: number;
-  IsRequestNum: number;
-  RequestTypeId: number;
-  IsRequestNumWithDish: number;
-}
-
-export interface CookingTypeEntry {
-  RequestTypeId: number;
-  Name: string;
-}
-
-export interface StaffEntry {
-  StaffId: number;
-  StaffName: string;
-  StaffSerial: string;
-  IsAllowPushMoney: number;
-  StaffDisplayName: string;
-}
-
-export interface PackageDish {
-  PackageDishId: number;
-  PackageId: number;
-  IsMust: number;
-  SubDishPrice: number;
-  DishId: number;
-  DishNum: number;
-  DishPackageGroupId: number;
-  DishPortionsId: number;
-  CanReplace: number;
-  DishName: string;
-}
-
-export interface ReplacePackageDish {
-  PriceChanging: number;
-  DishId: number;
-  DishPortionsId: number;
-  DishNum: number;
-  PackageDishReplaceId: number;
-  PackageDishId: number;
-  DishName: string;
-}
-
-export interface PackageMemberItem {
-  PackageDish: PackageDish;
-  ReplacePackageDishList: ReplacePackageDish[];
-}
-
-export interface PackageGroup {
-  /** How many members the guest picks from the group. */
-  DishNum: number;
-  DishPackageGroupName: string;
-  DishPackageGroupId: number;
-}
-
-export interface PackageGroupEntry {
-  PackageGroup: PackageGroup;
-  PackageDishList: PackageMemberItem[];
-  PackageGroupMustDishList: PackageMemberItem[];
-  PackageGroupNotMustDishList: PackageMemberItem[];
-}
-
-/** An entry of `PackageDishes`: one set meal with its members, groups and replacements. */
-export interface PackageDishInfo {
-  DishId: number;
-  PackageDishList: PackageMemberItem[];
-  PackageGroupList: PackageGroupEntry[];
-  MustPackageDishList: PackageMemberItem[];
-  NotMustPackageDishList: PackageMemberItem[];
-  DishPackageReplaceList: ReplacePackageDish[];
-}
-
-/** A set meal as the load answers it: groups without their member lists. */
-export interface LoadedPackage {
-  DishId: number;
-  PackageDishList: PackageMemberItem[];
-  PackageGroupList: { PackageGroup: PackageGroup }[];
-}
 
 /** The lists that pass from the load into `BaseData` as read: field name → table. */
 const PLAIN_LISTS = {

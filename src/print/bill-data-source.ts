@@ -5,7 +5,7 @@ import { formatDate, hideMobile, parseLocal } from "../core/format";
 import { fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import { dateTimeText } from "../db/time-text";
-import { parseSnapshot, type TakeoutInfo } from "../settle/load-bill";
+import { parseSnapshot, type TakeoutInfo } from "../settle/settling/load-bill";
 import { billHeader, dishEntry, isSetMealChild, isSetMealMain, num, text } from "./print-data";
 
 type Dict = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KitchenPrintInput } from "../settle/settle-transaction";
+import type { KitchenPrintInput } from "../settle/settling/settle-transaction";
 import { usePrintTerminals } from "../testing/print-hooks";
 import { type PrintTerminal, settleBill } from "../testing/print-terminal";
 import type { LineSpec } from "../testing/settle-records";

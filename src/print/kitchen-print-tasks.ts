@@ -11,7 +11,7 @@ import {
   type KitchenPrintInput,
   kitchenPrintOn,
   type SettleLine,
-} from "../settle/settle-transaction";
+} from "../settle/settling/settle-transaction";
 import { billHeader, dishEntry, isSetMealChild, isSetMealMain, num, text } from "./print-data";
 import type { PrinterRoute, PrintTaskRow } from "./print-task-db";
 

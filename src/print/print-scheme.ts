@@ -1,7 +1,7 @@
 // The decisions of the kitchen print scheme pages and their dish dialog: which slots and templates
 // each page offers, the dishes the dialog lists by dish type, and the list a save stores.
 import { PrintBillTypeEnum, printers } from "../core/constants";
-import type { BaseDishInfo, DishTypeEntry, PackageDishInfo } from "../db/base-data";
+import type { BaseDishInfo, DishTypeEntry, PackageDishInfo } from "../db/base-data-entries";
 
 export interface SchemePage {
   name: "signPrintScheme" | "totalBillPrintScheme" | "tagPrintScheme";

@@ -5,7 +5,7 @@ import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform"
 import type { DbExtension } from "../db/db";
 import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
-import { KITCHEN_MARK_STATUS } from "../settle/settle-transaction";
+import { KITCHEN_MARK_STATUS } from "../settle/settling/settle-transaction";
 
 /** A task as the queues read it: its row, its template's text and the template's page size. */
 export type PrintTaskRecord = TableRow<"print_task"> & {

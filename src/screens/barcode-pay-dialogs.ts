@@ -2,11 +2,16 @@
 // typed payment code, `returnKVPPay` refunds a charge taken at this terminal. What they do (the
 // checks, the requests, asking again while the answer stays open, taking up what an earlier
 // opening left open) is the flow's; the dialogs show it and hand it their fields and buttons.
+
+import { CANCEL, CONFIRM, el, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
-import { createReturnKVPPayFlow, createWxOrAliPayFlow, type FlowView } from "../settle/barcode-pay-flow";
+import {
+  createReturnKVPPayFlow,
+  createWxOrAliPayFlow,
+  type FlowView,
+} from "../settle/barcode-pay/barcode-pay-flow";
 import type { PaymentEntry, SettleObject } from "../settle/settle-object";
-import { CANCEL, CONFIRM, el, setText } from "./dialog-dom";
 import { owedText } from "./settle-keys";
 
 /** Enter, and the codes scanners send for it. */

@@ -2,7 +2,7 @@
 // the markup both pages share, with − and + on every line but a set-meal member.
 import { html } from "lit-html";
 import type { Ovra } from "../core/ovra";
-import { cookingDesc } from "../settle/cart";
+import { cookingDesc } from "../settle/cart/cart";
 import type { CartRow, CartRowLookups } from "./cart-rows";
 
 /** The base-data look-ups of the rows; `more` adds or replaces some (the settle page's wait-for-call text). */

@@ -1,7 +1,7 @@
 // The result line of a charge dialog (member card, coupon): what the cashier reads while a charge is
 // asked about and once it has ended, the same for every kind of charge.
 import type { Ovra } from "../core/ovra";
-import type { PayLogOutcome } from "../settle/pay-logs";
+import type { PayLogOutcome } from "../settle/payments/pay-logs";
 
 export function chargeResultLine(
   ovra: Ovra,

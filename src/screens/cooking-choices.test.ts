@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readPrice } from "../core/module-dialogs";
-import type { CookingEntry } from "../db/base-data";
+import type { CookingEntry } from "../db/base-data-entries";
 import { choicesFromRequests, readMarketPrice, toggleCooking, withHandWritten } from "./cooking-choices";
 import { readDishNum } from "./dish-dialogs";
 

@@ -3,9 +3,9 @@
 import { isAmount, num } from "../core/format";
 import { PRICE_NEGATIVE } from "../core/module-dialogs";
 import { fixPriceFloat } from "../core/money";
-import type { CookingEntry } from "../db/base-data";
+import type { CookingEntry } from "../db/base-data-entries";
 import type { CookingGroup } from "../db/base-data-lookups";
-import type { CookingChoice } from "../settle/cart";
+import type { CookingChoice } from "../settle/cart/cart";
 import type { DishRequestItem } from "../settle/settle-object";
 
 /** A changed line's cooking requests as choices, quantities kept. */

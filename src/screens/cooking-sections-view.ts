@@ -3,7 +3,7 @@
 // groups show their title until tapped open.
 import { html, type TemplateResult } from "lit-html";
 import type { CookingGroup } from "../db/base-data-lookups";
-import type { CookingChoice } from "../settle/cart";
+import type { CookingChoice } from "../settle/cart/cart";
 import { type CookingSection, cookingLabel, isChosen } from "./cooking-choices";
 
 export interface CookingSectionsView {

@@ -4,22 +4,15 @@
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { InputType } from "../core/constants";
+import { CANCEL, CONFIRM, field, onClick, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import {
-  bindDialogKeys,
-  CANCEL,
-  CONFIRM,
-  closeOnBack,
-  input as field,
-  onClick,
-  type Read,
-  readPrice,
-} from "../core/module-dialogs";
+import { num } from "../core/format";
+import { bindDialogKeys, closeOnBack, type Read, readPrice } from "../core/module-dialogs";
 import { fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { BaseDishInfo } from "../db/base-data";
+import type { BaseDishInfo } from "../db/base-data-entries";
 import type { CookingGroup } from "../db/base-data-lookups";
-import type { CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart";
+import type { CookingChoice, OrderDishInfo, PriceDish } from "../settle/cart/cart";
 import type { CartLine, SettleObject } from "../settle/settle-object";
 import {
   choicesFromRequests,
@@ -30,7 +23,6 @@ import {
   toggleCooking,
   withHandWritten,
 } from "./cooking-choices";
-import { num, setText } from "./dialog-dom";
 
 export const DISH_NUM_TEXT = {
   empty: "请输入数量",

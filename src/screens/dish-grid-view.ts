@@ -4,8 +4,8 @@
 import { html, render } from "lit-html";
 import { getStringLength } from "../core/format";
 import type { Ovra } from "../core/ovra";
-import type { DishTypeEntry } from "../db/base-data";
-import type { PriceDish } from "../settle/cart";
+import type { DishTypeEntry } from "../db/base-data-entries";
+import type { PriceDish } from "../settle/cart/cart";
 import {
   badgeText,
   buildDishGridData,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { formatPrice } from "../core/money";
-import type { BaseDishInfo, DishTypeEntry } from "../db/base-data";
-import type { PricedUnit } from "../settle/cart";
+import type { BaseDishInfo, DishTypeEntry } from "../db/base-data-entries";
+import type { PricedUnit } from "../settle/cart/cart";
 import { buildDishGridData, dishCell, SaleOutIndex, saleOutTypeCounts, searchDishes } from "./dish-grid";
 
 const type = (id: number, name = `类${id}`) => ({ DishTypeId: id, DishTypeName: name }) as DishTypeEntry;

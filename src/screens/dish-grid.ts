@@ -3,8 +3,8 @@
 // and the sold-out marks. Everything here is pure; dish-grid-view.ts draws it.
 import { getStringLength, num } from "../core/format";
 import { fixQuantity } from "../core/money";
-import type { BaseDishInfo, DishTypeEntry } from "../db/base-data";
-import type { PriceDish, PricedUnit } from "../settle/cart";
+import type { BaseDishInfo, DishTypeEntry } from "../db/base-data-entries";
+import type { PriceDish, PricedUnit } from "../settle/cart/cart";
 
 /** A priced dish as the price lookup answers it. */
 export interface FetchedDish {

@@ -5,7 +5,7 @@ import { num } from "../core/format";
 import { fixQuantity, priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
-import type { HangOrderRecord } from "../settle/parked-carts";
+import type { HangOrderRecord } from "../settle/cart/parked-carts";
 import type { CartLine } from "../settle/settle-object";
 import { isPackageChild } from "../settle/settle-object";
 import { parseParked } from "./ordering-page";

@@ -1,10 +1,10 @@
 // What the member-card dialogs share: finding cards at the back office by card or mobile number,
 // the list of several cards found, and the panel of the chosen card.
 import { html, render } from "lit-html";
+import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { MemberCard } from "../settle/settle-object";
-import { num } from "./dialog-dom";
 
 export const MEMBER_SEARCH_TEXT = {
   empty: "请输入查询条件",

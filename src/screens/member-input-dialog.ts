@@ -1,10 +1,12 @@
 // The member dialog `memberInput` ("会员查询"): finds a card by card or mobile number and sets,
 // replaces or removes the bill's card. It only answers which card the bill should carry; the
 // settle page puts it on the bill and prices the bill again.
+
+import { el } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { MemberCard } from "../settle/settle-object";
-import { el, num } from "./dialog-dom";
 import {
   cardList,
   findCards,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { newPayLog } from "../settle/pay-logs";
+import { newPayLog } from "../settle/payments/pay-logs";
 import {
   enterPassword,
   memberScreen,

@@ -3,17 +3,18 @@
 // request, the status queries after a lost answer, the booking) is the engine's; the dialog checks
 // what is typed, asks for the card's password and shows how the charge goes. A charge of the bill
 // left open is asked about as soon as the dialog opens.
+
+import { CANCEL, CONFIRM, el, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import { isAmount } from "../core/format";
+import { isAmount, num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import { NO_PAYING_CARD } from "../settle/member-card";
-import { chargeMemberCard, resumeMemberCharge } from "../settle/member-charge";
-import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
-import { AMOUNT_ERROR } from "../settle/payments";
+import { NO_PAYING_CARD } from "../settle/member-card/member-card";
+import { chargeMemberCard, resumeMemberCharge } from "../settle/member-card/member-charge";
+import type { PayLogAsking, PayLogListener } from "../settle/payments/pay-logs";
+import { AMOUNT_ERROR } from "../settle/payments/payments";
 import { copySettle, type MemberCard, type SettleObject } from "../settle/settle-object";
 import { chargeResultLine } from "./charge-result";
-import { CANCEL, CONFIRM, el, num, setText } from "./dialog-dom";
 import {
   cardBalance,
   cardList,

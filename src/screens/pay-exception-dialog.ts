@@ -6,8 +6,8 @@ import { num } from "../core/format";
 import { closeOnBack } from "../core/module-dialogs";
 import { priceFixed } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { OnlinePayRow } from "../settle/barcode-pay";
-import { importExceptionPay } from "../settle/barcode-pay-exception";
+import type { OnlinePayRow } from "../settle/barcode-pay/barcode-pay";
+import { importExceptionPay } from "../settle/barcode-pay/barcode-pay-exception";
 import type { SettleObject } from "../settle/settle-object";
 
 /** `pay_platform` of an Alipay payment; WeChat's is 130. */

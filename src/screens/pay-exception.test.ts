@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { dateTimeText } from "../db/time-text";
-import type { OnlinePayRow } from "../settle/barcode-pay";
+import type { OnlinePayRow } from "../settle/barcode-pay/barcode-pay";
 import type { SettleObject } from "../settle/settle-object";
 import { createScreenTerminal, type ScreenTerminal, WEDNESDAY_NOON } from "../testing/screens";
 

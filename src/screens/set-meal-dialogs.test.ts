@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
-import type { SubDishChoice } from "../settle/set-meal";
+import type { SubDishChoice } from "../settle/cart/cart";
 import type { SettleObject } from "../settle/settle-object";
 import { dishRequest, pricedDish, subDish } from "../testing/engine";
 import { createScreenTerminal, type ScreenTerminal } from "../testing/screens";

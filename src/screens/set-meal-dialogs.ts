@@ -4,21 +4,22 @@
 // set-meal dialogs edit the engine's working object and answer the ordering page's add request.
 import { html, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { CANCEL, CONFIRM, el } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import { deepClone } from "../core/format";
+import { deepClone, num } from "../core/format";
 import { bindDialogKeys, closeOnBack } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
-import type { BaseDishInfo, PackageDishInfo, PackageGroupEntry, PackageMemberItem } from "../db/base-data";
-import type { OrderDishInfo } from "../settle/cart";
-import {
-  createPackageWorkingObject,
-  type PackageWorkingObject,
-  type SubDishChoice,
-} from "../settle/set-meal";
+import type {
+  BaseDishInfo,
+  PackageDishInfo,
+  PackageGroupEntry,
+  PackageMemberItem,
+} from "../db/base-data-entries";
+import type { OrderDishInfo, SubDishChoice } from "../settle/cart/cart";
+import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/cart/set-meal";
 import type { SettleObject } from "../settle/settle-object";
 import { cookingSections, toggleCooking, withHandWritten } from "./cooking-choices";
 import { cookingSectionTemplate } from "./cooking-sections-view";
-import { CANCEL, CONFIRM, el, num } from "./dialog-dom";
 import {
   addGroupMustMembers,
   addNormalMustMembers,

@@ -9,8 +9,9 @@ import type {
   PackageGroupEntry,
   PackageMemberItem,
   ReplacePackageDish,
-} from "../db/base-data";
-import type { PackageWorkingObject, SubDishChoice } from "../settle/set-meal";
+} from "../db/base-data-entries";
+import type { SubDishChoice } from "../settle/cart/cart";
+import type { PackageWorkingObject } from "../settle/cart/set-meal";
 
 const same = (a: unknown, b: unknown) => num(a) === num(b);
 

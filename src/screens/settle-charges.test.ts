@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PayResult, QueryPayConfig } from "../core/ovra-utils";
 import { dateTimeText } from "../db/time-text";
-import { OPEN_ROUNDS } from "../settle/barcode-pay-flow";
+import { OPEN_ROUNDS } from "../settle/barcode-pay/barcode-pay-flow";
 import { createSettleScreen, type SettleScreen } from "../testing/settle-screen";
 
 let t: SettleScreen | undefined;

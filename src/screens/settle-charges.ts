@@ -4,8 +4,8 @@
 // the payment dialog when the cashier opens it. "结账" asks before it takes money or settles past
 // such a charge: the customer may have paid already.
 import type { Ovra } from "../core/ovra";
-import { fetchPayConfigQuietly, type OnlinePayRow, walletName } from "../settle/barcode-pay";
-import { createChargeAsker } from "../settle/barcode-pay-flow";
+import { fetchPayConfigQuietly, type OnlinePayRow, walletName } from "../settle/barcode-pay/barcode-pay";
+import { createChargeAsker } from "../settle/barcode-pay/barcode-pay-flow";
 import type { SettleObject } from "../settle/settle-object";
 
 /** One line per open charge: still asked about, or left unknown once the asking stopped. */

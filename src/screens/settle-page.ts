@@ -9,8 +9,8 @@ import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
-import { ensurePayConfig } from "../settle/barcode-pay";
-import { ALREADY_SETTLED, isSettledRefusal, openOrderWithLines } from "../settle/bill-status";
+import { ensurePayConfig } from "../settle/barcode-pay/barcode-pay";
+import { ALREADY_SETTLED, isSettledRefusal, openOrderWithLines } from "../settle/payments/bill-status";
 import {
   isPackageChild,
   type MemberCard,

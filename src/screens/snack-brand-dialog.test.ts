@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { SnackBrand } from "../core/getters";
+import type { SnackBrand } from "../db/getters";
 import { memberScreen, openSnackBrand } from "../testing/member-dialogs";
 import type { SettleScreen } from "../testing/settle-screen";
 import { brandsMatching, readSnackBrand, SNACK_BRAND_TEXT } from "./snack-brand-dialog";

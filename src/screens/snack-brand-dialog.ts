@@ -2,10 +2,10 @@
 // counter bill (a table's serial, picked from the shop's tables or typed) and the number of guests.
 import { html, render } from "lit-html";
 import { InputType } from "../core/constants";
+import { CANCEL, CONFIRM, el } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
-import type { SnackBrand } from "../core/getters";
 import type { Ovra } from "../core/ovra";
-import { CANCEL, CONFIRM, el } from "./dialog-dom";
+import type { SnackBrand } from "../db/getters";
 
 export const SNACK_BRAND_TEXT = {
   noPeople: "请输入人数！",

@@ -1,7 +1,7 @@
 // What a tap on a dish cell of the ordering page does: the first rule that fits the dish, its
 // cookings and its lines in the cart decides. Pure, so that the table of rules is tested alone.
 import { num } from "../core/format";
-import type { PriceDish } from "../settle/cart";
+import type { PriceDish } from "../settle/cart/cart";
 
 export type DishTapAction =
   /** The temporary-dish dialog for a new line on the first unit. */

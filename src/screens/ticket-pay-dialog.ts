@@ -5,14 +5,15 @@
 // request of the bill left open is asked about as soon as the dialog opens.
 import { html, render } from "lit-html";
 import { TicketPatternType } from "../core/constants";
+import { CANCEL, CONFIRM, el, setText } from "../core/dialog-dom";
 import type { DialogContext, DialogController } from "../core/dialogs";
+import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import type { RecordOf } from "../db/data-modes";
-import type { PayLogAsking, PayLogListener } from "../settle/pay-logs";
+import { chargeTicket, resumeTicketCharge } from "../settle/coupons/ticket-charge";
+import type { PayLogAsking, PayLogListener } from "../settle/payments/pay-logs";
 import type { SettleObject, Ticket } from "../settle/settle-object";
-import { chargeTicket, resumeTicketCharge } from "../settle/ticket-charge";
 import { chargeResultLine } from "./charge-result";
-import { CANCEL, CONFIRM, el, num, setText } from "./dialog-dom";
 
 export const TICKET_PAY_TEXT = {
   empty: "请输入消费券号",

@@ -12,7 +12,6 @@ import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
 import type { OrderDishRecord, RecordOf } from "../db/data-modes";
-import type { CartObject } from "./cart";
 
 // --- records of the bill ---
 
@@ -87,8 +86,6 @@ export interface SettleCreationFields {
   LastServiceFee: number;
   TotalPayableAmountNotForManualCutAmount: number;
   NeedSmall: boolean;
-  /** The cart object while the ordering page holds this object, else null. */
-  OrderDish: CartObject | null;
 }
 
 /** The fields `Refresh` sets; a settle object reaches its callers only once they are there. */

@@ -4,38 +4,36 @@
 import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import { extendDB } from "../db/db";
-import { barcodePayMethods } from "./barcode-pay";
-import { barcodePayDb } from "./barcode-pay-db";
-import { billAmountMethods } from "./bill-amounts";
-import { billStatusDb } from "./bill-status";
+import { billAmountMethods } from "./amounts/bill-amounts";
+import { couponAmountMethods } from "./amounts/coupon-amounts";
+import { dishAmountMethods } from "./amounts/dish-amounts";
+import { displayMethods } from "./amounts/settle-display";
+import { barcodePayMethods } from "./barcode-pay/barcode-pay";
+import { barcodePayDb } from "./barcode-pay/barcode-pay-db";
 import {
   type CartMethodSet,
   type CartObject,
   cartOperations,
   cartSettleMethods,
   createCartFactory,
-} from "./cart";
-import { couponAmountMethods } from "./coupon-amounts";
-import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons";
-import { discountMethods } from "./discounts";
-import { dishAmountMethods } from "./dish-amounts";
-import { loadBillDb } from "./load-bill";
-import { CreateConsumptionMemberTrade, memberCardDb, memberCardMethods } from "./member-card";
-import { ordersDb } from "./orders";
-import { parkedCartsDb } from "./parked-carts";
-import { payLogMethods, payLogsDb } from "./pay-logs";
+} from "./cart/cart";
+import { parkedCartsDb } from "./cart/parked-carts";
+import { saleoutDb } from "./cart/saleout";
+import { setMealOperations } from "./cart/set-meal";
+import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons/coupons";
+import { CreateConsumptionMemberTrade, memberCardDb, memberCardMethods } from "./member-card/member-card";
+import { billStatusDb } from "./payments/bill-status";
+import { payLogMethods, payLogsDb } from "./payments/pay-logs";
 import {
   CreateConsumptionPayment,
   type PaymentRecord as PaymentRow,
   type PaymentType,
-} from "./payment-records";
-import { paymentMethods } from "./payments";
-import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./pricing";
-import { refundMethods, refundsDb } from "./refunds";
-import { returnMethods, returnsDb } from "./returns";
-import { saleoutDb } from "./saleout";
-import { setMealOperations } from "./set-meal";
-import { displayMethods } from "./settle-display";
+} from "./payments/payment-records";
+import { paymentMethods } from "./payments/payments";
+import { discountMethods } from "./prices/discounts";
+import { createLoadSnackOrderDishes, createRefetchPrice, pricingMethods } from "./prices/pricing";
+import { refundMethods, refundsDb } from "./returns/refunds";
+import { returnMethods, returnsDb } from "./returns/returns";
 import {
   type CartLine,
   clearStoredCart,
@@ -47,7 +45,9 @@ import {
   type SettleObject,
   settleObjectMethods,
 } from "./settle-object";
-import { submitSettleMethods } from "./submit-settle";
+import { loadBillDb } from "./settling/load-bill";
+import { ordersDb } from "./settling/orders";
+import { submitSettleMethods } from "./settling/submit-settle";
 
 export interface CreateInstanceOptions {
   /** The dining order, whose id is also the bill's. */

@@ -5,8 +5,8 @@
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { ConsumptionTicket } from "../settle/coupons";
-import type { PaymentType } from "../settle/payment-records";
+import type { ConsumptionTicket } from "../settle/coupons/coupons";
+import type { PaymentType } from "../settle/payments/payment-records";
 import {
   type CartLine,
   type MemberCard,

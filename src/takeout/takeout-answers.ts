@@ -4,7 +4,7 @@
 // then refuses: agreeing again finds the state at 3 or 4 and only repeats the request. A refusal
 // asks the platform first and changes the local side only once it accepted.
 import type { Ovra } from "../core/ovra";
-import type { ReturnOrderAnswer } from "../settle/returns";
+import type { ReturnOrderAnswer } from "../settle/returns/returns";
 import type { ElemeApi, ElemeReply } from "./eleme-api";
 import {
   deleteLeftover,

@@ -5,6 +5,7 @@ import type { NativeServiceFactory } from "../../platform/shell/native/host";
 import { nativeAjax } from "../../platform/shell/native/http-ajax";
 import { nativeServices } from "../../platform/shell/native/services";
 import { createApiClient } from "../core/api";
+import { attachStartup } from "../core/boot";
 import { createOvra, type Ovra } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
@@ -51,6 +52,7 @@ export async function createBackOfficeTerminal(
     },
   });
   const ovra = createOvra(tp.platform, { VRKDOMAIN: backOffice.url, debug: opts.debug ?? false });
+  attachStartup(ovra);
   ovra.ovraUtils = createOvraUtils(tp.platform.exec);
   createApiClient(ovra);
 

@@ -13,13 +13,13 @@
 import { type Kuvapay, startKuvapay } from "../../platform/kuvapay/server";
 import type { SqlRow } from "../../platform/shell/page/platform";
 import { dateTimeText } from "../db/time-text";
-import { ensurePayConfig, type OnlinePayRow } from "../settle/barcode-pay";
+import { ensurePayConfig, type OnlinePayRow } from "../settle/barcode-pay/barcode-pay";
 import {
   createReturnKVPPayFlow,
   createWxOrAliPayFlow,
   type ReturnKVPPayFlow,
   type WxOrAliPayFlow,
-} from "../settle/barcode-pay-flow";
+} from "../settle/barcode-pay/barcode-pay-flow";
 import type { PaymentEntry, SettleObject } from "../settle/settle-object";
 import { addLines, refresh, withoutFullReduction } from "./checkout";
 import { createEngineTerminal, type EngineTerminal, type EngineTerminalOptions } from "./engine";

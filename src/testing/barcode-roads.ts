@@ -13,8 +13,8 @@
 //     return { calls, found: await invariant(…) };   // on `t.restart()` when killed
 //   });
 import type { Kuvapay } from "../../platform/kuvapay/server";
-import type { OnlinePayRow } from "../settle/barcode-pay";
-import { type ImportOutcome, importExceptionPay } from "../settle/barcode-pay-exception";
+import type { OnlinePayRow } from "../settle/barcode-pay/barcode-pay";
+import { type ImportOutcome, importExceptionPay } from "../settle/barcode-pay/barcode-pay-exception";
 import type { SettleObject } from "../settle/settle-object";
 import { chargeRows, paymentRows, refundRows, serviceRefund, serviceTrade, stepWhile } from "./barcode-pay";
 import type { EngineTerminal } from "./engine";

@@ -3,7 +3,7 @@
 // them, and a scripted return for the settle objects the page makes (returning and refunding
 // come with their own part; the page only needs their answers).
 import type { Ovra } from "../core/ovra";
-import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
+import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns/returns";
 import type { SettleObject } from "../settle/settle-object";
 import { PAY } from "./checkout";
 import { createPrintPagesTerminal, type PrintPagesTerminal } from "./print-pages";

@@ -8,11 +8,10 @@
 //   expect(await pay(settle, 100)).toEqual({ ok: true });
 //   expect(await submitSettleObject(settle)).toEqual({ ok: true, id: settle.OrderId });
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
-import type { CartObject } from "../settle/cart";
-import type { CashOrBankPayment } from "../settle/payments";
-import type { SubDishChoice } from "../settle/set-meal";
+import type { CartObject, SubDishChoice } from "../settle/cart/cart";
+import type { CashOrBankPayment } from "../settle/payments/payments";
 import type { SettleObject } from "../settle/settle-object";
-import type { SettleSubmitOptions } from "../settle/submit-settle";
+import type { SettleSubmitOptions } from "../settle/settling/submit-settle";
 import { dishRequest, type EngineTerminal, pricedDish, subDish } from "./engine";
 
 /** Payment types of the demo shop. */

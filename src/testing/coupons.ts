@@ -7,9 +7,9 @@
 //   expect(await useCoupon(t, settle, ticket)).toMatchObject({ outcome: { kind: "booked" } });
 //   const rows = await couponRows(t, settle.OrderId);
 import { type CouponRecord, DEMO_COUPONS, demoCoupons } from "../../platform/backoffice/coupons";
-import type { LedgerEntry } from "../../platform/backoffice/server";
+import type { LedgerEntry } from "../../platform/backoffice/requests";
+import { chargeTicket, resumeTicketCharge, type TicketChargeRequest } from "../settle/coupons/ticket-charge";
 import type { SettleObject, Ticket } from "../settle/settle-object";
-import { chargeTicket, resumeTicketCharge, type TicketChargeRequest } from "../settle/ticket-charge";
 import { PAY, refresh } from "./checkout";
 import type { EngineTerminal } from "./engine";
 import { type FollowedCharge, follow } from "./members";

@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { SqlResultSet, SqlRow } from "../../platform/shell/page/platform";
+import { attachStartup } from "../core/boot";
 import { createOvra, type Ovra, type OvraSettings } from "../core/ovra";
 import { type DB, DBNAME, type DbExtension, installDatabase } from "../db/db";
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
@@ -33,6 +34,7 @@ export interface TestDb {
 export async function createTestDb(opts: TestDbOptions = {}): Promise<TestDb> {
   const tp = createTestPlatform(opts);
   const ovra = createOvra(tp.platform, opts.ovraSettings);
+  attachStartup(ovra);
   const db = installDatabase(ovra, opts.extensions ?? []);
   const open = () => tp.platform.sqlitePlugin.openDatabase({ name: DBNAME, location: 2 });
   const exec = (sql: string, args: readonly unknown[] = []) =>

@@ -4,16 +4,17 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
+import { attachStartup } from "../core/boot";
 import { installMarkup } from "../core/markup";
 import { createOvra, type Ovra, type OvraSettings } from "../core/ovra";
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from "./test-platform";
 
 const WWW = fileURLToPath(new URL("../../www/", import.meta.url));
 
-/** The markup files of www/pages and www/dialogs, as texts. */
+/** The markup files of www/parts, www/pages and www/dialogs, as texts. */
 export function readMarkupFiles(): string[] {
   const texts: string[] = [];
-  for (const folder of ["pages", "dialogs"]) {
+  for (const folder of ["parts", "pages", "dialogs"]) {
     const dir = join(WWW, folder);
     for (const name of readdirSync(dir).sort()) {
       if (name.endsWith(".html")) texts.push(readFileSync(join(dir, name), "utf8"));
@@ -57,6 +58,7 @@ export function createDomOvra(
 ): DomTestPlatform & { ovra: Ovra } {
   const tp = createDomTestPlatform(opts);
   const ovra = createOvra(tp.platform, opts.ovraSettings);
+  attachStartup(ovra);
   ovra.takeDialogTemplates();
   return { ...tp, ovra };
 }

@@ -19,20 +19,26 @@ import { expect } from "vitest";
 import { demoShopData, type ShopData } from "../../platform/backoffice/demo-shop/index";
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from "../../platform/backoffice/server";
 import type { SqlRow } from "../../platform/shell/page/platform";
+import { createModule } from "../app/module";
 import {
   type DialogCallback,
   type DialogFunction,
   type DialogOptions,
   normalizeArguments,
 } from "../core/dialogs";
-import { createModule } from "../core/module";
 import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import type { BizModelName } from "../db/data-modes";
 import { DBNAME } from "../db/db";
-import type { CartObject, CookingChoice, OrderDishInfo, PriceDish, PricedUnit } from "../settle/cart";
-import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/pricing";
-import type { SubDishChoice } from "../settle/set-meal";
+import type {
+  CartObject,
+  CookingChoice,
+  OrderDishInfo,
+  PriceDish,
+  PricedUnit,
+  SubDishChoice,
+} from "../settle/cart/cart";
+import type { DishInfo, LoadSnackOrderDishesOptions } from "../settle/prices/pricing";
 import type { CreateInstanceOptions } from "../settle/settle";
 import { type CartLine, newCartLine, type SettleObject } from "../settle/settle-object";
 import { initBaseInfo, saveShopTables } from "./demo-shop";

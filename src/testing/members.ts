@@ -8,10 +8,14 @@
 import type { ShopData } from "../../platform/backoffice/demo-shop/index";
 import { type BackOffice, chargesOf } from "../../platform/backoffice/server";
 import type { RecordOf } from "../db/data-modes";
-import { chargeMemberCard, type MemberChargeRequest, resumeMemberCharge } from "../settle/member-charge";
-import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/pay-logs";
+import {
+  chargeMemberCard,
+  type MemberChargeRequest,
+  resumeMemberCharge,
+} from "../settle/member-card/member-charge";
+import type { PayLogAsking, PayLogListener, PayLogOutcome } from "../settle/payments/pay-logs";
 import type { MemberCard, SettleObject } from "../settle/settle-object";
-import type { SettleSubmitOptions } from "../settle/submit-settle";
+import type { SettleSubmitOptions } from "../settle/settling/submit-settle";
 import { PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";
 

@@ -5,7 +5,7 @@ import {
   demoShopData,
   type ShopData,
 } from "../../platform/backoffice/demo-shop/index";
-import { createModule } from "../core/module";
+import { createModule } from "../app/module";
 import type { Ovra, OvraSettings } from "../core/ovra";
 import { createOvraUtils } from "../core/ovra-utils";
 import { createDomTestPlatform, type DomTestPlatform, type DomTestPlatformOptions } from "./dom";

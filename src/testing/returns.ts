@@ -6,7 +6,7 @@
 //   expect(await returnBill(t, billId)).toEqual({ status: 1, msg: "" });
 //   const rows = await returnRows(t, billId);
 import type { SqlRow } from "../../platform/shell/page/platform";
-import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns";
+import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns/returns";
 import type { SettleObject } from "../settle/settle-object";
 import { addLines, type CartLineSpec, PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";

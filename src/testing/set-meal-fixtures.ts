@@ -1,7 +1,7 @@
 // Small set-meal definitions for the rule tables of the set-meal dialogs, built as the base data
 // builds them: members with their replacements, groups with their must and optional lists.
-import type { PackageDishInfo, PackageMemberItem, ReplacePackageDish } from "../db/base-data";
-import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/set-meal";
+import type { PackageDishInfo, PackageMemberItem, ReplacePackageDish } from "../db/base-data-entries";
+import { createPackageWorkingObject, type PackageWorkingObject } from "../settle/cart/set-meal";
 
 export interface MemberOptions {
   unit?: number;

@@ -10,14 +10,18 @@ import type { DbResultRecord } from "../db/db";
 import { GetModel } from "../db/sql";
 import { dateTimeText } from "../db/time-text";
 import { installPrint } from "../print/print-service";
-import { CreateConsumptionPayment, type PaymentRecord, paymentRecordsDb } from "../settle/payment-records";
+import {
+  CreateConsumptionPayment,
+  type PaymentRecord,
+  paymentRecordsDb,
+} from "../settle/payments/payment-records";
 import {
   type SettleCard,
   type SettleLine,
   type SettlePaymentEntry,
   type SubmitSettleOptions,
   settleTransactionDb,
-} from "../settle/settle-transaction";
+} from "../settle/settling/settle-transaction";
 import { createDemoShop, type DemoShopOptions, type DemoShopTerminal } from "./demo-shop";
 
 export type SettleTerminal = DemoShopTerminal;
