@@ -2,11 +2,9 @@
 // taps 确定 again after a lost answer and the terminal asks about the first charge instead; a page
 // reloaded while a charge is under way takes it up again, and 结账 stops the cashier from taking
 // cash for a bill the customer may already have paid.
-import type { Page } from "@playwright/test";
-import { logIn, registerDemoShop } from "./support/entry-pages";
-import { answerQuestion, orderingPage } from "./support/ordering";
+import { answerQuestion } from "./support/ordering";
 import { paymentService, paymentServiceUrl, serviceTrades } from "./support/payment-service";
-import { barcodePayDialog, settlePage } from "./support/settle";
+import { barcodePayDialog, type CashierPages, cashierReady, dishesToSettle } from "./support/settle";
 import { databaseRows, expect, type StandIns, test } from "./support/stand-ins";
 
 const WALLETS = [
@@ -29,21 +27,11 @@ const livePayments = (standIns: StandIns, billId: number) =>
 const billStatus = (standIns: StandIns, billId: number) =>
   databaseRows(standIns, "SELECT consumption_status FROM consumption WHERE consumption_id = ?", billId);
 
-/** A cashier logged in on a new terminal, on the ordering page. */
-async function cashierReady(page: Page) {
-  await registerDemoShop(page);
-  await logIn(page, "1001", "1234");
-  return { order: orderingPage(page), settle: settlePage(page) };
-}
-
 /** One burger ordered and 去结算: the bill's id and what it owes. */
-async function burgerToSettle({ order, settle }: Awaited<ReturnType<typeof cashierReady>>) {
-  await order.shown();
-  await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-  await order.checkout.click();
-  await settle.shown();
-  const owedText = (await settle.owed.textContent()) ?? "";
-  return { billId: await settle.orderId(), owedText, owed: Number(owedText.replace("￥", "")) };
+async function burgerToSettle(pages: CashierPages) {
+  const billId = await dishesToSettle(pages, [["汉堡", "新奥尔良烤鸡腿堡"]]);
+  const owedText = (await pages.settle.owed.textContent()) ?? "";
+  return { billId, owedText, owed: Number(owedText.replace("￥", "")) };
 }
 
 test("WeChat, then Alipay: a lost answer, then 确定 again: one charge, booked once, the bill settled at its amount", async ({

@@ -1,10 +1,9 @@
 // Taking payments off a bill on the settle page: a part paid in cash is kept on "否" and voided on
 // "是"; a part paid by member card is returned at the back office once, with its amount, and goes
 // from the list. The bill then settles in cash alone.
-import { logIn, registerDemoShop } from "./support/entry-pages";
 import { cardPasswordDialog, memberPayDialog } from "./support/member-dialogs";
-import { answerQuestion, orderingPage, WEDNESDAY_NOON } from "./support/ordering";
-import { settlePage } from "./support/settle";
+import { answerQuestion, WEDNESDAY_NOON } from "./support/ordering";
+import { cashierReady, dishesToSettle } from "./support/settle";
 import { databaseRows, expect, test } from "./support/stand-ins";
 
 const CONFIRM = "确认要删除吗？";
@@ -16,17 +15,13 @@ test("a cash part is kept on 否 and voided on 是; a member-card part is return
 }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(WEDNESDAY_NOON);
-  await registerDemoShop(page);
-  await logIn(page, "1001", "1234");
-  const order = orderingPage(page);
-  await order.shown();
-  await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-  await order.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-  await order.tapDish("小食", "香辣鸡翅");
-  await order.checkout.click();
-  const settle = settlePage(page);
-  await settle.shown();
-  const orderId = await settle.orderId();
+  const pages = await cashierReady(page);
+  const { order, settle } = pages;
+  const orderId = await dishesToSettle(pages, [
+    ["汉堡", "新奥尔良烤鸡腿堡"],
+    ["汉堡", "新奥尔良烤鸡腿堡"],
+    ["小食", "香辣鸡翅"],
+  ]);
   await expect(settle.owed).toHaveText("￥47.00");
   const livePayments = () =>
     databaseRows(

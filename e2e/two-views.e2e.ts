@@ -3,9 +3,9 @@
 // payment (the database file shows it), and the second view carries its lines onto the terminal's
 // open order, where they are paid and settled as a bill of their own.
 import type { Page } from "@playwright/test";
-import { currentPage, logIn, registerDemoShop } from "./support/entry-pages";
+import { currentPage, logIn } from "./support/entry-pages";
 import { orderingPage, toast, WEDNESDAY_NOON } from "./support/ordering";
-import { settlePage } from "./support/settle";
+import { cashierReady, dishesToSettle, settlePage } from "./support/settle";
 import { databaseRows, expect, test } from "./support/stand-ins";
 
 const SETTLED = "已结账订单，不允许此操作";
@@ -28,16 +28,12 @@ test("a bill settled in one view takes no payment from the other, whose lines go
 }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(WEDNESDAY_NOON);
-  await registerDemoShop(page);
-  await logIn(page, "1001", "1234");
-  const orderA = orderingPage(page);
-  await orderA.shown();
-  await orderA.tapDish("汉堡", "新奥尔良烤鸡腿堡");
-  await orderA.tapDish("小食", "香辣鸡翅");
-  await orderA.checkout.click();
-  const settleA = settlePage(page);
-  await settleA.shown();
-  const billId = await settleA.orderId();
+  const viewA = await cashierReady(page);
+  const { order: orderA, settle: settleA } = viewA;
+  const billId = await dishesToSettle(viewA, [
+    ["汉堡", "新奥尔良烤鸡腿堡"],
+    ["小食", "香辣鸡翅"],
+  ]);
   // The first view takes the cash; nothing is owed on its screen.
   await settleA.checkout.click();
   await expect(settleA.owed).toHaveText("￥0.00");

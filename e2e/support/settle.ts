@@ -1,8 +1,8 @@
 // Page models of the settle page and its dialogs: the cart, the amounts, the keypad, the payment
 // buttons and list, and the bank-card, free, reduction, discount and pay-exception dialogs.
 import { expect, type Page } from "@playwright/test";
-import { currentPage } from "./entry-pages";
-import { topDialog } from "./ordering";
+import { currentPage, logIn, registerDemoShop } from "./entry-pages";
+import { orderingPage, topDialog } from "./ordering";
 
 export function settlePage(page: Page) {
   const root = page.locator('.app-page[data-page="padSettle"]:not(.app-page-covered)');
@@ -87,6 +87,27 @@ export function settlePage(page: Page) {
 export type SettlePage = ReturnType<typeof settlePage>;
 
 /** The bank-card or free dialog. */
+/** A cashier logged in on a new demo terminal: its ordering and settle pages. */
+export async function cashierReady(page: Page) {
+  await registerDemoShop(page);
+  await logIn(page, "1001", "1234");
+  return { order: orderingPage(page), settle: settlePage(page) };
+}
+
+export type CashierPages = Awaited<ReturnType<typeof cashierReady>>;
+
+/** The dishes (group, name) tapped into the cart, then 去结算: the bill's id, read on the settle page. */
+export async function dishesToSettle(
+  { order, settle }: CashierPages,
+  dishes: readonly (readonly [string, string])[],
+) {
+  await order.shown();
+  for (const [group, name] of dishes) await order.tapDish(group, name);
+  await order.checkout.click();
+  await settle.shown();
+  return settle.orderId();
+}
+
 export function payAmountDialog(page: Page, name: "bankPay" | "freePay") {
   const d = topDialog(page, name);
   return {

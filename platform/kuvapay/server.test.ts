@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createOvraUtils, type PayResult, type RefundResult } from "../../src/core/ovra-utils";
 import { createTestPlatform, type TestPlatform } from "../../src/testing/test-platform";
-import {
-  type Kuvapay,
-  type KuvapayAnswer,
-  type KuvapayOutcome,
-  type KuvapayTrade,
-  startKuvapay,
-} from "./server";
+import type { KuvapayAnswer, KuvapayTrade } from "./records";
+import { type Kuvapay, type KuvapayOutcome, startKuvapay } from "./server";
 
 const keys = { mc: "M100200300", privateKey: "merchant-private-key", aesKey: "merchant-aes-key" };
 let kuvapay: Kuvapay;

@@ -11,8 +11,6 @@ import { openKeptTrades, standingAnswers, tradeKey } from "./kept-trades";
 import { KUVAPAY_PATHS, type KuvapayEnvelope, type KuvapayMethod, verifyPayload } from "./protocol";
 import type { KuvapayAnswer, KuvapayRefund, KuvapayTrade } from "./records";
 
-export type { KuvapayAnswer, KuvapayRefund, KuvapayTrade } from "./records";
-
 export type KuvapayOutcome = "paid" | "failed" | "paying" | "unknown" | "lost";
 
 /** The older form of a script: one outcome, open for `pending` more queries before it is paid. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createPrintPagesTerminal, type PrintPagesTerminal } from "../testing/print-pages";
 import { splitTaskData } from "../testing/print-samples";
 import { useVirtualPrinters } from "../testing/virtual-printers";
-import { moveDay, statusText, taskTime } from "./print-status-page";
+import { moveDay } from "./page-kit";
+import { statusText, taskTime } from "./print-status-page";
 import type { QueryPrintTaskOptions } from "./print-task-db";
 
 const printers = useVirtualPrinters();

@@ -11,8 +11,6 @@ import { NOT_FOUND } from "./print-task-queues";
 
 export const PRINT_STATUS_PAGE = "printStatusQuery";
 
-export { moveDay } from "./page-kit";
-
 export const STATUS_CHOICES = [
   { label: "所有状态", value: "0" },
   { label: "待打印", value: "1" },

@@ -12,8 +12,8 @@ import { num } from "../core/format";
 import type { Ovra } from "../core/ovra";
 import { ensurePayConfig } from "../settle/barcode-pay/barcode-pay";
 import { billIsOpen } from "../settle/payments/bill-status";
-import { newPayLog, openPayLogs, type PayLogRecord, sendReturnRequest } from "../settle/payments/pay-logs";
-import type { PaymentType } from "../settle/payments/payment-records";
+import { newPayLog, openPayLogs, sendReturnRequest } from "../settle/payments/pay-logs";
+import type { PayLogRecord, PaymentType } from "../settle/payments/payment-records";
 import type { PaymentEntry, SettleObject } from "../settle/settle-object";
 
 /** What a payment row's button does, by the payment's kind. */

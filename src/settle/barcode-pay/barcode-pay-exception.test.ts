@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { KuvapayAnswer } from "../../../platform/kuvapay/server";
+import type { KuvapayAnswer } from "../../../platform/kuvapay/records";
 import {
   ALI_TYPE,
   chargeRows,

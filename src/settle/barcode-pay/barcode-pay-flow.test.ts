@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { KuvapayAnswer } from "../../../platform/kuvapay/server";
+import type { KuvapayAnswer } from "../../../platform/kuvapay/records";
 import {
   ALI_TYPE,
   ALIPAY_CODE,

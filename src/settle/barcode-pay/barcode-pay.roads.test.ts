@@ -3,7 +3,7 @@
 // opened again, the watcher's checks past ten minutes and the pay-exception import (a refund by
 // its dialog opened again). Each run states what the file and the payment service hold.
 import { describe, expect, it } from "vitest";
-import type { KuvapayAnswer } from "../../../platform/kuvapay/server";
+import type { KuvapayAnswer } from "../../../platform/kuvapay/records";
 import {
   ALIPAY_CODE,
   chargeRows,

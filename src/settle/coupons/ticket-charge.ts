@@ -6,13 +6,8 @@
 import { PayBusinessType } from "../../core/constants";
 import { num } from "../../core/format";
 import { askBooking, resumeCharge, type SendRequest, startCharge } from "../payments/charges";
-import {
-  newPayLog,
-  type PayLogAsking,
-  type PayLogListener,
-  type PayLogRecord,
-  ticketOfPayLog,
-} from "../payments/pay-logs";
+import { newPayLog, type PayLogAsking, type PayLogListener, ticketOfPayLog } from "../payments/pay-logs";
+import type { PayLogRecord } from "../payments/payment-records";
 import type { SettleObject, Ticket } from "../settle-object";
 
 export interface TicketChargeRequest {

@@ -7,13 +7,8 @@ import { PayBusinessType } from "../../core/constants";
 import { num } from "../../core/format";
 import { fixPriceFloat } from "../../core/money";
 import { askBooking, resumeCharge, type SendRequest, startCharge } from "../payments/charges";
-import {
-  cardOfPayLog,
-  newPayLog,
-  type PayLogAsking,
-  type PayLogListener,
-  type PayLogRecord,
-} from "../payments/pay-logs";
+import { cardOfPayLog, newPayLog, type PayLogAsking, type PayLogListener } from "../payments/pay-logs";
+import type { PayLogRecord } from "../payments/payment-records";
 import type { MemberCard, SettleObject } from "../settle-object";
 
 export interface MemberChargeRequest {

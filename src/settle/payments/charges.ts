@@ -12,9 +12,9 @@ import {
   openPayLogs,
   type PayLogAsking,
   type PayLogListener,
-  type PayLogRecord,
   readPayAnswer,
 } from "./pay-logs";
+import type { PayLogRecord } from "./payment-records";
 
 /** Sends the logged request; its answer (null when lost) goes to `answer`. */
 export type SendRequest = (answer: (reply: ServerReply | null) => void) => void;

@@ -5,7 +5,8 @@ import { bookCoupon, couponRecord, couponRows, ticketOf } from "../../testing/co
 import { createEngineTerminal, type EngineTerminal } from "../../testing/engine";
 import { CARD, insertPayLog, memberCard, memberRows } from "../../testing/members";
 import type { SettleObject } from "../settle-object";
-import type { PayLogFailure, PayLogRecord } from "./pay-logs";
+import type { PayLogFailure } from "./pay-logs";
+import type { PayLogRecord } from "./payment-records";
 
 let t: EngineTerminal;
 afterEach(async () => t?.close());

@@ -9,11 +9,6 @@ import { num } from "../../core/format";
 import type { Ovra } from "../../core/ovra";
 import type { DbExtension, DbResultRecord } from "../../db/db";
 import { dateTimeText } from "../../db/time-text";
-import { ALREADY_SETTLED, isSettledRefusal, writeFailureText } from "./bill-status";
-import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
-
-export { PAY_LOG_HANDLED } from "./payment-records";
-
 import {
   isPackageChild,
   type MemberCard,
@@ -23,9 +18,9 @@ import {
   type Ticket,
 } from "../settle-object";
 import { PAY_STATE_UNKNOWN, SettleStop } from "../settling/submit-settle";
+import { ALREADY_SETTLED, isSettledRefusal, writeFailureText } from "./bill-status";
+import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 import { DELETE_PAYMENT_FAILED, PAYMENT_FAILED } from "./payments";
-
-export type { PayLogRecord } from "./payment-records";
 
 /** How a payment or return request ended, as its caller hears of it. */
 export interface PayLogFailure {
