@@ -249,8 +249,9 @@ export const createSqliteService = (ctx: NativeContext, options: SqliteOptions =
     },
     commit([handle]) {
       // A transaction that SQLite already rolled back is not reported as committed.
-      if (!conn(handle).db.inTransaction) throw new Error(ROLLED_BACK_MESSAGE);
-      conn(handle).db.exec("COMMIT");
+      const c = conn(handle);
+      if (!c.db.inTransaction) throw new Error(ROLLED_BACK_MESSAGE);
+      c.db.exec("COMMIT");
       return null;
     },
     rollback([handle]) {

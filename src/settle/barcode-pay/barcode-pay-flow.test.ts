@@ -25,7 +25,7 @@ import {
 } from "../../testing/barcode-pay";
 import { pay, refresh, submitSettleObject } from "../../testing/checkout";
 import type { EngineTerminal } from "../../testing/engine";
-import { ALREADY_SETTLED } from "../settling/settle-transaction";
+import { ALREADY_SETTLED } from "../payments/bill-status";
 import { CHARGE_LEFT_FOR_IMPORT, holdPayConfig, NO_ALIPAY_CONFIG } from "./barcode-pay";
 import {
   OPEN_ROUNDS,

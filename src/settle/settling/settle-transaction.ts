@@ -120,7 +120,6 @@ declare module "../../db/db" {
 }
 
 export const NO_DISHES = "没有点菜数据";
-export { ALREADY_SETTLED };
 export const NO_CASH_PAYMENT = "未找到现金支付方式";
 export const BILL_NOT_FOUND = "找不到订单";
 export const SETTLE_FAILED = "结账失败:";

@@ -8,6 +8,7 @@ import { fixPriceFloat } from "../../core/money";
 import { parseLocalDateTime } from "../../db/business-date";
 import type { RecordOf } from "../../db/data-modes";
 import { dateTimeText } from "../../db/time-text";
+import { ALREADY_SETTLED } from "../payments/bill-status";
 import { type PaymentRecord, saleIncomeOf } from "../payments/payment-records";
 import {
   type CartLine,
@@ -18,13 +19,7 @@ import {
   type SettleObject,
   type Ticket,
 } from "../settle-object";
-import {
-  ALREADY_SETTLED,
-  type ExtendModel,
-  type ExtendSql,
-  NO_DISHES,
-  type SettlePaymentEntry,
-} from "./settle-transaction";
+import { type ExtendModel, type ExtendSql, NO_DISHES, type SettlePaymentEntry } from "./settle-transaction";
 
 /** What the callers hand to a submit. */
 export interface SettleSubmitOptions {
