@@ -269,7 +269,7 @@ describe("handover", () => {
     await expectNoCallback(
       t,
       (cb) => t.ovra.Settlement.BeingSettlement(DAY, DEMO_CASHIER_A, cb),
-      "disk I/O error",
+      "数据库读写错误(disk I/O error)",
     );
     expect(await counts()).toEqual({ logs: 0, periods: 0, stamped: 0 });
   });

@@ -8,6 +8,8 @@ export const DB_ERROR_TEXTS: readonly (readonly [sqlite: string, cashier: string
   ["database disk image is malformed", "数据库文件损坏"],
   ["database or disk is full", "存储空间已满"],
   ["attempt to write a readonly database", "数据库只读"],
+  ["disk I/O error", "数据库读写错误"],
+  ["database is locked", "数据库忙，请稍后重试"],
 ];
 
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

@@ -100,7 +100,7 @@ describe("loading page", () => {
       (t: ModuleTerminal) => {
         t.ovra.DB.GetShopConfig = (cb) => cb({ result: 0, msg: "disk I/O error" });
       },
-      ["disk I/O error"],
+      ["数据库读写错误(disk I/O error)"],
     ],
     [
       "the new configuration cannot be stored",
@@ -108,7 +108,7 @@ describe("loading page", () => {
         answerShopConfig(t, (cb) => cb(fromBackOffice));
         t.ovra.DB.InitConfig = (_row, cb) => cb({ re: false, msg: "database is locked" });
       },
-      ["database is locked"],
+      ["数据库忙，请稍后重试(database is locked)"],
     ],
     [
       "the remembered login cannot be read",

@@ -109,7 +109,7 @@ describe("the member dialog", () => {
       "CREATE TRIGGER no_card BEFORE UPDATE OF member_card_id ON consumption BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     const result = await steps(t, ["search 13800000002", "confirm"]);
-    expect(result).toMatchObject({ card: 0, shown: "会员", toasts: ["disk I/O error"] });
+    expect(result).toMatchObject({ card: 0, shown: "会员", toasts: ["数据库读写错误(disk I/O error)"] });
     expect(t.textOf(".settle-owed")).toBe(owed);
     expect(t.settleObject().MemberCard ?? null).toBeNull();
     expect(t.settleObject().TotalObligationAmount).toBe(100);
