@@ -5,6 +5,7 @@
 // through their indexes. `GetDiscountSchemes` lists the discount schemes valid now.
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../../platform/shell/page/platform";
 import { OrderDishPriceType } from "../../core/constants";
+import { num as finite } from "../../core/format";
 import { formatLocalDate } from "../../db/business-date";
 import type { RecordOf } from "../../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../../db/db";
@@ -18,6 +19,30 @@ export interface PriceCard {
   /** 1 member-discount card, 2 member-price card. */
   CouponType?: unknown;
 }
+
+/** How the lookup reads a card's numbers: whatever is no finite number counts as 0. */
+export interface PriceCardFields {
+  memberType: number;
+  cardLevel: number;
+  /** 1 member-discount card, 2 member-price card, 0 neither. */
+  couponType: number;
+}
+
+/**
+ * The card's numbers by one rule for the lookup and for whoever keeps its answer, so that two
+ * cards read alike are priced alike.
+ */
+export function priceCardFields(card: PriceCard | null | undefined): PriceCardFields {
+  const couponType = finite(card?.CouponType);
+  return {
+    memberType: finite(card?.MemberType),
+    cardLevel: finite(card?.CardLevelId),
+    couponType: couponType === 1 || couponType === 2 ? couponType : 0,
+  };
+}
+
+/** A table type id as the lookup reads it. */
+export const priceTableType = (tableTypeId: unknown): number => finite(tableTypeId);
 
 export interface FetchDishPriceOptions {
   /** Dish ids joined by ","; left out (or empty) for every dish. */
@@ -237,11 +262,12 @@ function memberTypeStatement(m: Moment, memberType: number, cardLevel: number, i
 // only special schemes for every guest apply.
 function specialSchemeAdmits(p: Params, card: PriceCard | null): string {
   if (!card) return "(s.[price_scheme_type] <> 2 OR s.[apply_member_type] = 0)";
+  const { memberType, cardLevel } = priceCardFields(card);
   return (
     "(s.[price_scheme_type] <> 2 OR CASE WHEN s.[apply_member_type] > 0 THEN " +
-    `(s.[apply_member_type] | ${p.v(Number(card.MemberType) || 0)}) = s.[apply_member_type] ` +
+    `(s.[apply_member_type] | ${p.v(memberType)}) = s.[apply_member_type] ` +
     "AND (s.[is_all_member_type] <> 0 OR EXISTS (SELECT 1 FROM [bi_price_scheme_member_type_mapping] x " +
-    `WHERE x.[price_scheme_id] = s.[price_scheme_id] AND x.[member_type_id] = ${p.v(Number(card.CardLevelId) || 0)})) ` +
+    `WHERE x.[price_scheme_id] = s.[price_scheme_id] AND x.[member_type_id] = ${p.v(cardLevel)})) ` +
     "ELSE 1 END)"
   );
 }
@@ -680,9 +706,8 @@ export function dishPriceStatements(
   const m = momentOf(at instanceof Date ? at : new Date(typeof at === "number" ? at : now));
   const ids = dishIdList(opts.dishIds);
   const card = opts.card ?? null;
-  const tableTypeId = Number(opts.tableTypeId) || 0;
-  const memberType = Number(card?.MemberType) || 0;
-  const level = Number(card?.CardLevelId) || 0;
+  const tableTypeId = priceTableType(opts.tableTypeId);
+  const { memberType, cardLevel: level } = priceCardFields(card);
   const dayBits = dayBitsOf(m, opts.allHolidays);
   return {
     priceColumn:
@@ -709,7 +734,7 @@ function fetchDishPrice(
   const card = options?.card ?? null;
   const look: Lookup = {
     column: 1,
-    couponType: card ? Number(card.CouponType) : 0,
+    couponType: priceCardFields(card).couponType,
     memberPrices: new UnitMap(),
     memberDishDiscounts: new UnitMap(),
     memberTypeDiscounts: new Map(),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShopData } from "../../../platform/backoffice/demo-shop/index";
 import { fixPriceFloat } from "../../core/money";
+import { saveShopTables } from "../../testing/demo-shop";
 import {
   cartLine,
   createEngineTerminal,
@@ -481,6 +482,53 @@ describe("the kept price list", () => {
     await walkBoundaries(["2027-01-06", "2027-01-07"], [undefined, DISCOUNT_CARD, MEMBER_PRICE_CARD]);
   });
 
+  it("answers each card as a fresh lookup when one loader is asked of cards that differ in one field", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const { fresh } = watchLookups();
+    const card = (fields: Partial<MemberCard>): MemberCard => ({ ...MEMBER_PRICE_CARD, ...fields });
+    // In turn: card kind, card type, member type (256 lies outside every strategy's types), and
+    // member types that are no finite number, read as the lookup reads them.
+    const cards = [
+      card({}),
+      card({ CouponType: 1 }),
+      card({ CouponType: 2 }),
+      card({ CardLevelId: 1 }),
+      card({ CardLevelId: 2 }),
+      card({ MemberType: 256 }),
+      card({ MemberType: 1 }),
+      card({ MemberType: 0 }),
+      card({ MemberType: "Infinity" }),
+      card({ MemberType: 256 }),
+      card({ MemberType: "1e400" }),
+    ];
+    t.ovra.loadSnackOrderDishes = createLoadSnackOrderDishes(t.ovra);
+    for (const c of cards)
+      expect(await t.dishInfo({ card: c }), JSON.stringify(c)).toEqual(await fresh({ card: c }));
+  });
+
+  it("answers as a fresh lookup after the clock is set back within the day", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const { fresh } = watchLookups();
+    await t.saveTables(
+      pricingTables(
+        priceScheme({ price_scheme_id: 1, prices: [[101, 2, 20]] }),
+        priceScheme({
+          price_scheme_id: 2,
+          valid_begin_time: "10:00:00",
+          valid_end_time: "14:00:00",
+          audit_time: "2026-12-02 10:00:00",
+          prices: [[101, 2, 18]],
+        }),
+      ),
+    );
+    for (const time of ["12:00:00", "15:00:00", "12:00:00", "09:00:00", "13:59:59", "10:00:00", "09:59:59"]) {
+      t.tp.fakeClock?.set(at("2027-01-06", time));
+      const answer = await t.dishInfo();
+      t.tp.fakeClock?.set(at("2027-01-06", time));
+      expect(answer, time).toEqual(await fresh({}));
+    }
+  });
+
   it("reads afresh after a change of the base data, the sold-out flags, the table type or the card", async () => {
     t = await createEngineTerminal({ backOffice: false });
     const { counter, fresh } = watchLookups();
@@ -493,6 +541,17 @@ describe("the kept price list", () => {
       LoadSnackOrderDishesOptions,
       LoadSnackOrderDishesOptions,
     ][] = [
+      // Saved by a download that has not yet loaded the base data into memory.
+      [
+        "base data saved, not loaded",
+        () =>
+          saveShopTables(
+            t.ovra.DB,
+            pricingTables(priceScheme({ price_scheme_id: 1, prices: [[101, 2, 25]] })),
+          ),
+        {},
+        {},
+      ],
       [
         "base data",
         () => t.saveTables(pricingTables(priceScheme({ price_scheme_id: 1, prices: [[101, 2, 30]] }))),

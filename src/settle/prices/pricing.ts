@@ -14,7 +14,13 @@ import {
   type SettleMethodSet,
 } from "../settle-object";
 import { copyDiscounts } from "./discounts";
-import { type DishPriceModel, priceMoment, type UnitPriceModel } from "./dish-price";
+import {
+  type DishPriceModel,
+  priceCardFields,
+  priceMoment,
+  priceTableType,
+  type UnitPriceModel,
+} from "./dish-price";
 
 declare module "../settle-object" {
   interface SettleMethods {
@@ -260,8 +266,8 @@ function slotOf(times: readonly string[], time: string): string {
 /** The card as the lookup tells cards apart. */
 const cardKey = (card: MemberCard | null | undefined) => {
   if (!card) return null;
-  const type = num(card.CouponType);
-  return [num(card.MemberType), num(card.CardLevelId), type === 1 || type === 2 ? type : 0];
+  const { memberType, cardLevel, couponType } = priceCardFields(card);
+  return [memberType, cardLevel, couponType];
 };
 
 function freezeList(dishes: { DishId: number; Units: PricedUnit[] }[]) {
@@ -292,8 +298,8 @@ export function createLoadSnackOrderDishes(ovra: Ovra): Ovra["loadSnackOrderDish
 
   return (options, callback) => {
     const o = options ?? {};
-    let tableTypeId = num(o.tableTypeId);
-    if (tableTypeId === 0) tableTypeId = num(ovra.getSnackDefaultTable()?.dining_table_type_id);
+    let tableTypeId = priceTableType(o.tableTypeId);
+    if (tableTypeId === 0) tableTypeId = priceTableType(ovra.getSnackDefaultTable()?.dining_table_type_id);
     const lookup = { tableTypeId, card: o.card ?? undefined, allHolidays: ovra.BaseData.HolidayDates };
     const now = ovra.clock.now();
     const moment = priceMoment(now);
