@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { KitchenPrintInput } from "../settle/settling/settle-transaction";
 import { usePrintTerminals } from "../testing/print-hooks";
@@ -26,6 +28,19 @@ const routes = (t: PrintTerminal, key: number, billType: number, template: numbe
     ),
   );
 const dishNames = (list: Task[]) => list.map((x) => [x.printer_key, x.dish_names]);
+const marks = (t: PrintTerminal) => t.query("SELECT task_id FROM print_task WHERE printer_key = 0");
+/** A second connection to the terminal's file that holds its write lock until `release`. */
+const holdWriteLock = (t: PrintTerminal) => {
+  const other = new Database(join(t.tp.dataDir, "vrkdb.db"));
+  other.exec("BEGIN IMMEDIATE");
+  return {
+    release: () => {
+      other.exec("ROLLBACK");
+      other.close();
+    },
+  };
+};
+const LOCKED = "创建商品打印失败:数据库忙，请稍后重试(database is locked)";
 
 const SET_MEAL: LineSpec = {
   dish_id: 172,
@@ -250,7 +265,7 @@ describe("kitchen print tasks of a settle", () => {
     expect((await tasks(t)).length > 0).toBe(written);
   });
 
-  it("show a failed task write and write none, leaving the bill settled and nothing owed", async () => {
+  it("show a failed task write once and keep the bill's mark, so a later start writes its tasks", async () => {
     const t = await terminal();
     t.Print.HasPrintB = 0;
     // The file takes the bill and refuses the printers' tasks that follow it.
@@ -258,14 +273,23 @@ describe("kitchen print tasks of a settle", () => {
       "CREATE TRIGGER refuse_tasks BEFORE INSERT ON print_task WHEN NEW.printer_key > 0 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     const id = await settleBill(t);
-    await t.tp.idle();
+    await t.run(30_000);
     expect(t.tp.toasts).toEqual(["创建商品打印失败:存储空间已满(database or disk is full)"]);
     expect(t.Print.HasPrintB).toBe(0);
     expect(
       await t.query("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [id]),
     ).toEqual([{ consumption_status: 99 }]);
-    // A failed ticket is not tried again: no mark is left for the next start.
-    expect(await t.query("SELECT COUNT(*) AS n FROM print_task")).toEqual([{ n: 0 }]);
+    expect(await marks(t)).toHaveLength(1);
+    expect(await t.query("SELECT COUNT(*) AS n FROM print_task WHERE printer_key > 0")).toEqual([{ n: 0 }]);
+    await t.exec("DROP TRIGGER refuse_tasks");
+    createPrint(t.ovra).startPrint();
+    expect(dishNames(await tasks(t))).toEqual([
+      [10002, "双层牛肉堡"],
+      [10004, "可乐"],
+      [10004, "可乐"],
+      [10003, "双层牛肉堡,薯条,可乐"],
+    ]);
+    expect(await marks(t)).toEqual([]);
   });
 
   describe("owed by a settle whose process stopped before them", () => {
@@ -308,11 +332,77 @@ describe("kitchen print tasks of a settle", () => {
       expect(await tasks(t)).toHaveLength(4);
     });
 
+    it("keep a mark whose tasks meet a locked file at the start, and write them once when the lock goes", async () => {
+      const t = await terminal();
+      await settleOwing(t);
+      const lock = holdWriteLock(t);
+      t.Print.startPrint();
+      await t.tp.idle();
+      expect(t.tp.toasts).toEqual([LOCKED]);
+      expect(await marks(t)).toHaveLength(1);
+      lock.release();
+      await t.run(10_000);
+      expect(dishNames(await tasks(t))).toEqual([
+        [10002, "双层牛肉堡"],
+        [10004, "可乐"],
+        [10004, "可乐"],
+        [10003, "双层牛肉堡,薯条,可乐"],
+      ]);
+      // Shown once, for the first try only; a later start owes nothing.
+      expect(t.tp.toasts).toEqual([LOCKED]);
+      createPrint(t.ovra).startPrint();
+      await t.run(10_000);
+      expect(await tasks(t)).toHaveLength(4);
+    });
+
+    it("keep the mark of a live settle whose tasks meet a locked file, and write them once when it goes", async () => {
+      const t = await terminal();
+      const create = t.Print.createKitchenPrintTasks;
+      let lock: ReturnType<typeof holdWriteLock> | undefined;
+      // Another page takes the lock between the settle's commit and its tasks.
+      t.Print.createKitchenPrintTasks = (input) => {
+        lock = holdWriteLock(t);
+        create(input);
+      };
+      await settleBill(t);
+      await t.tp.idle();
+      expect(t.tp.toasts).toEqual([LOCKED]);
+      expect(await marks(t)).toHaveLength(1);
+      lock?.release();
+      await t.run(10_000);
+      expect(await tasks(t)).toHaveLength(4);
+      expect(await marks(t)).toEqual([]);
+      expect(t.tp.toasts).toEqual([LOCKED]);
+    });
+
+    it("show a failed read of the marks once and read them again a few seconds later", async () => {
+      const t = await terminal();
+      await settleOwing(t);
+      await t.exec("ALTER TABLE print_task RENAME TO print_task_away");
+      t.Print.startPrint();
+      await t.tp.idle();
+      expect(t.tp.toasts).toEqual(["创建商品打印失败:no such table: print_task"]);
+      await t.exec("ALTER TABLE print_task_away RENAME TO print_task");
+      await t.run(10_000);
+      expect(await tasks(t)).toHaveLength(4);
+      expect(t.tp.toasts).toEqual(["创建商品打印失败:no such table: print_task"]);
+    });
+
+    it("are written once by two completers of one mark", async () => {
+      const t = await terminal();
+      await settleOwing(t);
+      // Two pages that start at once both read the mark before either writes its tasks.
+      createPrint(t.ovra).startPrint();
+      createPrint(t.ovra).startPrint();
+      expect(await tasks(t)).toHaveLength(4);
+      expect(await marks(t)).toEqual([]);
+    });
+
     it("write none for a mark older than the tasks kept, and drop an unreadable one, shown", async () => {
       const t = await terminal();
       await settleOwing(t);
-      await t.addPrintTask({ print_status: 0, printer_key: 0, print_template_id: 0, print_content: "{" });
       t.clock.advance(49 * 3_600_000);
+      await t.addPrintTask({ print_status: 0, printer_key: 0, print_template_id: 0, print_content: "{" });
       t.Print.startPrint();
       expect(await tasks(t)).toEqual([]);
       expect(t.tp.toasts).toEqual([expect.stringMatching(/^创建商品打印失败:.*JSON/)]);

@@ -13,7 +13,7 @@ import {
   type SettleLine,
 } from "../settle/settling/settle-transaction";
 import { billHeader, dishEntry, isSetMealChild, isSetMealMain, num, text } from "./print-data";
-import type { PrinterRoute, PrintTaskRow } from "./print-task-db";
+import { OLD_TASK_AGE_MS, type PrinterRoute, type PrintTaskRow } from "./print-task-db";
 
 type Dict = Record<string, unknown>;
 
@@ -158,26 +158,46 @@ export function buildKitchenTasks(
   return tasks;
 }
 
+/** A failed write or read of kitchen tasks is tried once more this much later, then at the next start. */
+export const KITCHEN_RETRY_MS = 5_000;
+
+/**
+ * Runs `attempt`, which reports a failure through `failed`: the first failure is shown and tried
+ * once more a few seconds later, as a lock another page holds is brief; that try fails silently,
+ * since the cashier has been told and the mark stays for the next start.
+ */
+function shownOnceRetried(ovra: Ovra, attempt: (failed: (error: string) => void) => void): void {
+  const run = (again: boolean) =>
+    attempt((error) => {
+      if (again) return;
+      ovra.alert(`${KITCHEN_PRINT_FAILED}${error}`);
+      ovra.clock.setTimeout(() => run(true), KITCHEN_RETRY_MS);
+    });
+  run(false);
+}
+
 /**
  * `Print.createKitchenPrintTasks`: writes the bill's tasks without holding up the settle; the
  * queues of the printers that got tasks are raised once they are in the file. A failure is shown
- * and leaves the bill settled.
+ * and leaves the bill settled, its mark kept, so the tasks follow once the file takes them.
  */
 export function createKitchenPrintTasks(ovra: Ovra, raise: (printerKey: number) => void) {
   return (input: KitchenTaskInput): void => {
     if (!input || !kitchenPrintOn(input.PrintToKit)) return;
     const lines = input.Dishes ?? [];
-    ovra.DB.InsertDishPrintTasks(
-      lines.map((l) => l.dish_id),
-      (routes) => buildKitchenTasks(ovra, input, routes),
-      (error, tasks) => {
-        if (error !== null) {
-          ovra.alert(`${KITCHEN_PRINT_FAILED}${error}`);
-          return;
-        }
-        for (const key of new Set(tasks.map((t) => t.printer_key))) raise(key);
-      },
-      input.MarkId,
+    shownOnceRetried(ovra, (failed) =>
+      ovra.DB.InsertDishPrintTasks(
+        lines.map((l) => l.dish_id),
+        (routes) => buildKitchenTasks(ovra, input, routes),
+        (error, tasks) => {
+          if (error !== null) {
+            failed(error);
+            return;
+          }
+          for (const key of new Set(tasks.map((t) => t.printer_key))) raise(key);
+        },
+        input.MarkId,
+      ),
     );
   };
 }
@@ -191,27 +211,41 @@ export function kitchenMarkInput(content: string): KitchenPrintInput {
 }
 
 /**
- * Writes the tasks of the settles whose process stopped before their tasks were written, dated
- * as the settle was: a queue prints them while they are due, like any other task. A mark that
- * cannot be read is shown as a failed ticket and dropped.
+ * Writes the tasks of the settles whose process stopped (or whose file refused them) before their
+ * tasks were written, dated as the settle was: a queue prints them while they are due, like any
+ * other task. A mark that cannot be read is shown as a failed ticket and dropped; one older than
+ * the tasks kept writes none and goes with them.
  */
 export function completeKitchenPrintTasks(ovra: Ovra, create: (input: KitchenTaskInput) => void): void {
-  ovra.DB.GetKitchenMarks((marks) => {
-    for (const mark of marks) {
-      let input: KitchenPrintInput;
-      try {
-        input = kitchenMarkInput(mark.print_content);
-      } catch (e) {
-        ovra.alert(`${KITCHEN_PRINT_FAILED}${e instanceof Error ? e.message : String(e)}`);
-        ovra.DB.InsertDishPrintTasks(
-          [],
-          () => [],
-          () => {},
-          mark.task_id,
-        );
-        continue;
+  shownOnceRetried(ovra, (failed) =>
+    ovra.DB.GetKitchenMarks((marks, error) => {
+      if (error !== null) {
+        failed(error);
+        return;
       }
-      create({ ...input, Orders: input.Orders ?? [input.Order], MarkId: mark.task_id, At: mark.created_on });
-    }
-  });
+      const oldest = dateTimeText(ovra.clock.now() - OLD_TASK_AGE_MS);
+      for (const mark of marks) {
+        if (mark.created_on < oldest) continue;
+        let input: KitchenPrintInput;
+        try {
+          input = kitchenMarkInput(mark.print_content);
+        } catch (e) {
+          ovra.alert(`${KITCHEN_PRINT_FAILED}${e instanceof Error ? e.message : String(e)}`);
+          ovra.DB.InsertDishPrintTasks(
+            [],
+            () => [],
+            () => {},
+            mark.task_id,
+          );
+          continue;
+        }
+        create({
+          ...input,
+          Orders: input.Orders ?? [input.Order],
+          MarkId: mark.task_id,
+          At: mark.created_on,
+        });
+      }
+    }),
+  );
 }

@@ -14,7 +14,7 @@ import {
   type KitchenTaskInput,
 } from "./kitchen-print-tasks";
 import { createPrintJob, type PrintFailure, type PrintJobOptions } from "./print-job";
-import { printTaskDb } from "./print-task-db";
+import { OLD_TASK_AGE_MS, printTaskDb } from "./print-task-db";
 import {
   createPrintTaskQueues,
   PENDING_POLLS,
@@ -70,7 +70,6 @@ declare module "../core/ovra" {
   }
 }
 
-const OLD_TASK_AGE_MS = 48 * 3_600_000;
 const REMOVAL_PERIOD_MS = 21_600_000;
 const CASH_WORKER_DELAY_MS = 1000;
 const QUEUES_DELAY_MS = 5000;

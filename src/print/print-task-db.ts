@@ -60,8 +60,7 @@ declare module "../db/db" {
      * In one transaction: reads the routes of the dishes (templates above 0), inserts the tasks
      * `build` makes of them, and answers the tasks written, or the error when none was. With a
      * settle's mark the same transaction clears it, and a mark already cleared writes nothing, so
-     * a bill's tasks are written once; when the transaction fails the mark is dropped all the
-     * same, as a failed ticket is not tried again.
+     * a bill's tasks are written once; when the transaction fails the mark stays, for a later try.
      */
     InsertDishPrintTasks(
       dishIds: readonly unknown[],
@@ -69,8 +68,8 @@ declare module "../db/db" {
       done: (error: string | null, tasks: PrintTaskRow[]) => void,
       markId?: number | null,
     ): void;
-    /** The kitchen marks left in the file, oldest first; none when they cannot be read. */
-    GetKitchenMarks(callback: (marks: KitchenMark[]) => void): void;
+    /** The kitchen marks left in the file, oldest first; none and the error when they cannot be read. */
+    GetKitchenMarks(callback: (marks: KitchenMark[], error: string | null) => void): void;
   }
 }
 
@@ -78,6 +77,8 @@ declare module "../db/db" {
 export const DUE_WINDOW_MS = 2 * 3_600_000;
 export const MAX_ERR_TIMES = 5;
 export const TASKS_PER_POLL = 200;
+/** Tasks, and the marks of tasks owed, are kept 48 hours. */
+export const OLD_TASK_AGE_MS = 48 * 3_600_000;
 
 const TASK_WITH_TEMPLATE =
   "SELECT t.*, p.[content] AS [template], p.[page_size_type] AS [pageSizeType] FROM [print_task] t";
@@ -174,13 +175,8 @@ export const printTaskDb: DbExtension = (ctx) => {
               if (rs.rowsAffected > 0) write(tx);
             });
         },
-        (err) => {
-          if (mark === null) done(err.message, []);
-          else {
-            const failed = () => done(err.message, []);
-            ctx.OpenDb().executeSql(DELETE_MARK, [mark, KITCHEN_MARK_STATUS], failed, failed);
-          }
-        },
+        // The mark goes only with its tasks: a bill whose tasks could not be written keeps it.
+        (err) => done(err.message, []),
         () => done(null, tasks),
       );
     },
@@ -196,8 +192,9 @@ export const printTaskDb: DbExtension = (ctx) => {
               created_on: String(row.created_on ?? ""),
               print_content: String(row.print_content ?? ""),
             })),
+            null,
           ),
-        () => callback([]),
+        (err) => callback([], err.message),
       );
     },
 
