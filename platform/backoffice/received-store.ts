@@ -2,9 +2,9 @@
 // that carried it, with their children; points rows by serial number; sold-out flags by id; the
 // business dates. Kept as JSON lines in a file of the data folder, so a restart of `npm start`
 // keeps them; secrets (the shop key and its MD5, the Eleme credentials) are masked in the file.
-import { appendFileSync, writeFileSync } from "node:fs";
+import { appendFileSync } from "node:fs";
 import { redactSecrets } from "../../src/core/redact";
-import { readJsonLines } from "../json-lines";
+import { readJsonLines, writeWhole } from "../json-lines";
 
 type Row = Record<string, any>;
 
@@ -106,7 +106,7 @@ export function createReceivedStore(opts: { file?: string; secrets: () => string
   if (file) {
     for (const e of readJsonLines<Entry>(file)) apply(e);
     // Written again once, so the file holds each bill, row and date once.
-    writeFileSync(file, entries().map(line).join(""));
+    writeWhole(file, entries().map(line).join(""));
   }
   const keep = (e: Entry) => {
     apply(e);

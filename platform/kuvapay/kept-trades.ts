@@ -2,8 +2,8 @@
 // `npm start` still knows what a customer paid. Each change of a charge or refund appends its new
 // state; the scripted answers are not kept: a kept charge or refund answers its last state, as a
 // seeded charge does. The customer's payment code never reaches the file.
-import { appendFileSync, writeFileSync } from "node:fs";
-import { readJsonLines } from "../json-lines";
+import { appendFileSync } from "node:fs";
+import { readJsonLines, writeWhole } from "../json-lines";
 import type { KuvapayRefund, KuvapayTrade } from "./records";
 
 type KeptTrade = Omit<KuvapayTrade, "answers" | "given">;
@@ -48,7 +48,7 @@ export function openKeptTrades(file: string): KeptTrades {
     return text;
   };
   // Written again once, so the file holds each charge and refund once.
-  writeFileSync(
+  writeWhole(
     file,
     [
       ...[...trades].map(([k, trade]) => line(`t ${k}`, { kind: "trade", trade })),

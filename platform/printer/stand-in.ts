@@ -1,9 +1,9 @@
 // The shop's virtual network printers as one of `npm start`'s stand-ins: 127.0.0.1 to 127.0.0.4 on
 // port 9100 (`POS_PRINTER_PORT`), their receipts and switches at /printer/ of the shell's address,
 // and a USB and a Bluetooth printer configured in the data folder that print to the first of them.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { envPort } from "../env";
+import { writeWhole } from "../json-lines";
 import { devicesDir } from "../shell/native/printer-transport";
 import type { StandInStarter } from "../stand-in-types";
 import { createPrinterPageHandler, startVirtualPrinters } from "./virtual-printer";
@@ -18,8 +18,7 @@ export const printerStandIn: StandInStarter = async (ctx) => {
   const printers = await startVirtualPrinters({ port: ctx.port(0, printerPort()) });
   const [first] = printers;
   const device = (kind: "usb" | "bluetooth", cfg: Record<string, unknown>) => {
-    mkdirSync(devicesDir(ctx.dataDir, kind), { recursive: true });
-    writeFileSync(
+    writeWhole(
       join(devicesDir(ctx.dataDir, kind), "virtual-printer.json"),
       JSON.stringify({ ...cfg, host: first.host, port: first.port }, null, 2),
     );

@@ -1,6 +1,7 @@
 // Native half of the shell's app-preferences store: key → JSON value, kept in a file of the data folder.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
+import { writeWhole } from "../../json-lines";
 import type { NativeService, NativeServiceFactory } from "./host";
 
 export const APP_PREFERENCES_FILE = "app-preferences.json";
@@ -25,12 +26,8 @@ export const createAppPreferencesService: NativeServiceFactory = (ctx): NativeSe
     return loaded;
   };
 
-  // Written aside and renamed, so a crash mid-write never leaves half a file.
-  const save = () => {
-    mkdirSync(ctx.dataDir, { recursive: true });
-    writeFileSync(`${file}.tmp`, JSON.stringify(values ?? {}, null, 2));
-    renameSync(`${file}.tmp`, file);
-  };
+  // Written whole, so a crash mid-write never leaves half a file.
+  const save = () => writeWhole(file, JSON.stringify(values ?? {}, null, 2));
 
   const keyOf = (key: unknown): string => {
     if (typeof key !== "string" || key === "") throw new Error("a preference key is required");
