@@ -128,13 +128,15 @@ describe("loading page", () => {
     expect(t.ovra.getStackPages()).toEqual(["loadingPage"]);
     expect(t.messages).toEqual(messages);
     expect(failureScreen(t)).toContain(messages[0]);
+    // A new try that fails the same way says so on the screen only.
     await press(t, "重试");
-    expect(t.messages).toEqual([...messages, ...messages]);
+    expect(t.messages).toEqual(messages);
+    expect(failureScreen(t)).toContain(messages[0]);
     await press(t, "退出程序");
     expect(t.exited()).toBe(1);
   });
 
-  it("ends a start on a read-only database on a screen that says so, the file untouched", async () => {
+  it("ends a start on a read-only database on a screen that says so, the file untouched, and goes on at 重试 once it can be written", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "pos-readonly-"));
     try {
       const before = createModuleTerminal({ dataDir });
@@ -145,9 +147,10 @@ describe("loading page", () => {
       const bytes = readFileSync(file);
 
       // Opened read-only by the shell: the refusal holds for any user, root included.
+      const shell = { readonlyDatabase: true };
       terminal = createModuleTerminal({
         dataDir,
-        services: { SQLite: (ctx) => createSqliteService(ctx, { readonly: true }) },
+        services: { SQLite: (ctx) => createSqliteService({ ...ctx, settings: shell }) },
       });
       const t = terminal;
       answerShopConfig(t, (cb) => cb(fromBackOffice));
@@ -158,13 +161,16 @@ describe("loading page", () => {
       expect(pageDom(t).querySelector<HTMLElement>(".loading-page-body")?.hidden).toBe(true);
 
       await press(t, "重试");
-      expect(t.messages).toHaveLength(2);
+      expect(t.messages).toHaveLength(1);
       expect(failureScreen(t)).toContain("数据库只读");
-      await press(t, "退出程序");
-      expect(t.exited()).toBe(1);
-      t.close();
-      terminal = undefined;
       expect(readFileSync(file).equals(bytes)).toBe(true);
+
+      // The file can be written again: 重试 opens it afresh and the start goes on.
+      shell.readonlyDatabase = false;
+      await press(t, "重试");
+      expect(t.ovra.getStackPages()).toEqual(["loadingPage", "login"]);
+      expect(t.messages).toHaveLength(1);
+      expect(await t.sql("SELECT shop_key FROM shop_config")).toEqual([{ shop_key: "new-key" }]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

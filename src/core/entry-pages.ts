@@ -258,9 +258,11 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
     // says so after its message and offers a new try or the way out, rather than loading for good.
     const body = page.querySelector<HTMLElement>(".loading-page-body");
     const failure = page.querySelector<HTMLElement>(".loading-page-failure");
+    // The blocking message comes once, at the start; a new try that fails again says so on the screen.
+    let retried = false;
     const stop = (what: string, text: unknown) => {
       const reason = String(text ?? "");
-      box(ovra, reason);
+      if (!retried) box(ovra, reason);
       const line = failure?.querySelector(".loading-page-failure-text");
       if (line) line.textContent = cashierText(`${what}：${reason}`);
       if (body) body.hidden = true;
@@ -269,7 +271,10 @@ const entryControllers: Record<string, (ovra: Ovra, page: HTMLElement) => void> 
     page.querySelector(".loading-page-retry")?.addEventListener("click", () => {
       if (failure) failure.hidden = true;
       if (body) body.hidden = false;
-      start();
+      retried = true;
+      // The file may take writes again (space freed, a lock gone, the storage writable): a new
+      // connection sees it, the one opened before does not.
+      ovra.DB.ReopenDb(start);
     });
     page.querySelector(".loading-page-leave")?.addEventListener("click", () => ovra.quitApp());
 

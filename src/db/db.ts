@@ -74,6 +74,11 @@ export interface DbCore {
     done: () => void,
     fail?: DbFailure,
   ): void;
+  /**
+   * Closes the connection once the work queued on it is done, so that the next operation opens
+   * the file anew: a connection opened while the storage refused writes stays read-only.
+   */
+  ReopenDb(done: () => void): void;
 }
 
 /** The database object: its core and every operation other files declare by augmenting this interface. */
@@ -180,6 +185,12 @@ export function createDB(ovra: Ovra, extensions: readonly DbExtension[] = []): D
         () => ok?.(),
         (err) => fail?.(err.message),
       );
+    },
+
+    ReopenDb(done) {
+      const database = OpenDb();
+      if (typeof database.close === "function") database.close(done, () => done());
+      else done();
     },
 
     CheckDbTable(progress, done, fail) {

@@ -197,7 +197,8 @@ export interface SqliteOptions {
 }
 
 export const createSqliteService = (ctx: NativeContext, options: SqliteOptions = {}): SqliteService => {
-  const readonly = options.readonly ?? ctx.settings.readonlyDatabase === true;
+  // Read at each open, so that a storage that takes writes again is used by the next connection.
+  const readonly = () => options.readonly ?? ctx.settings.readonlyDatabase === true;
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
@@ -212,7 +213,7 @@ export const createSqliteService = (ctx: NativeContext, options: SqliteOptions =
       if (typeof name !== "string" || name === "" || /[/\\]/.test(name) || name === "." || name === "..") {
         throw new Error(`invalid database name: ${String(name)}`);
       }
-      const db = new Database(join(ctx.dataDir, name), { readonly });
+      const db = new Database(join(ctx.dataDir, name), { readonly: readonly() });
       try {
         db.pragma("journal_mode = WAL");
         db.pragma("busy_timeout = 1000");

@@ -53,6 +53,11 @@ export interface SqlDatabase {
     ok?: (rs: SqlResultSet) => void,
     fail?: (err: SqlError) => void,
   ): void;
+  /**
+   * Closes the connection after the work already queued on it; the next `openDatabase` of the
+   * name opens the file anew.
+   */
+  close?(ok?: () => void, fail?: (err: SqlError) => void): void;
 }
 export interface SqlitePlugin {
   openDatabase(

@@ -294,4 +294,15 @@ describe.each(variants)("SQLite plugin %s", (_name, make) => {
     );
     expect(err.message).toMatch(/invalid database name/);
   });
+
+  it("closes a connection after the work queued on it; the next open of the name gets a new one", async () => {
+    const written = run(db, "insert into t(v) values ('before close')");
+    const closed = new Promise<void>((ok, fail) => db.close?.(ok, fail));
+    const again = v.plugin.openDatabase({ name: "vrkdb.db", location: 2 });
+    expect(again).not.toBe(db);
+    await written;
+    await closed;
+    expect(await values(again)).toEqual(["before close"]);
+    expect((await runFailing(db, "select 1")).message).toMatch(/not open/);
+  });
 });

@@ -221,6 +221,22 @@ export function createSqlitePlugin(exec: Exec): SqlitePlugin {
           (err) => safeCall(sfail && (() => sfail(err))),
         );
       },
+      close(cok, cfail) {
+        if (databases.get(name) === db) databases.delete(name);
+        withHandle(
+          async (h) => {
+            try {
+              await call("close", [h]);
+            } catch (e) {
+              safeCall(cfail && (() => cfail(toSqlError(e))));
+              return;
+            }
+            safeCall(cok);
+          },
+          // Never opened: there is nothing to close.
+          () => safeCall(cok),
+        );
+      },
     };
     databases.set(name, db);
     enqueue(async () => {
