@@ -1,17 +1,20 @@
 // A terminal whose database refuses writes: the start ends on a screen that says what failed, with
-// a new try and the way out, and the file stays as it was.
+// a new try and the way out, and the file stays as it was; once the file takes writes again, a new
+// try goes on to the login page.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { startAll } from "../platform/start";
-import { exitScreen, registerDemoShop, watchMessages } from "./support/entry-pages";
+import { type Started, startAll } from "../platform/start";
+import { exitScreen, loginPage, registerDemoShop, startFailure, watchMessages } from "./support/entry-pages";
 
 const READ_ONLY = "数据库只读(attempt to write a readonly database)";
 
-test("a start on a read-only database says so, tries again and leaves, the file untouched", async ({
-  browser,
-}) => {
+/** A data folder with the demo shop registered, the terminal stopped; removed after `use`. */
+async function withRegisteredFolder(
+  browser: import("@playwright/test").Browser,
+  use: (dataDir: string) => Promise<void>,
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "pos-e2e-"));
   try {
     const first = await startAll({ port: 0, dataDir, log: () => {} });
@@ -22,39 +25,68 @@ test("a start on a read-only database says so, tries again and leaves, the file 
       await registering.close();
       await first.close();
     }
+    await use(dataDir);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The set started again with the shell opening the database read-only, as storage that refuses writes. */
+const restartReadOnly = (dataDir: string): Promise<Started> =>
+  startAll({ port: 0, dataDir, log: () => {}, shellSettings: { readonlyDatabase: true } });
+
+test("a start on a read-only database says so, tries again and leaves, the file untouched", async ({
+  browser,
+}) => {
+  await withRegisteredFolder(browser, async (dataDir) => {
     const file = join(dataDir, "vrkdb.db");
     const bytes = readFileSync(file);
-
     // The shell opens the file read-only: the refusal holds for root too.
-    const again = await startAll({
-      port: 0,
-      dataDir,
-      log: () => {},
-      shellSettings: { readonlyDatabase: true },
-    });
+    const again = await restartReadOnly(dataDir);
     try {
       const page = await browser.newPage({ baseURL: again.url });
       const messages = watchMessages(page);
       await page.goto("/");
-      const failure = page.locator('.app-page[data-page="loadingPage"] .loading-page-failure');
-      await expect(failure).toBeVisible({ timeout: 30_000 });
-      await expect(failure.locator(".loading-page-failure-text")).toHaveText(
-        `保存门店配置失败：${READ_ONLY}`,
-      );
+      const failure = startFailure(page);
+      await failure.shown();
+      await expect(failure.text).toHaveText(`保存门店配置失败：${READ_ONLY}`);
       await expect(page.getByText("正在加载数据，请稍候...")).toBeHidden();
       expect(messages).toEqual([READ_ONLY]);
       await page.screenshot({ path: "e2e/output/start-failure.png", animations: "disabled" });
 
-      await failure.getByRole("button", { name: "重试" }).click();
-      await expect.poll(() => messages.length).toBe(2);
-      await expect(failure).toBeVisible();
-      await failure.getByRole("button", { name: "退出程序" }).click();
+      // A new try that fails again says so on the screen, without a second message.
+      await failure.retry();
+      await failure.shown();
+      await expect(failure.text).toHaveText(`保存门店配置失败：${READ_ONLY}`);
+      expect(messages).toEqual([READ_ONLY]);
+      await failure.leave();
       await exitScreen(page).shown();
     } finally {
       await again.close();
     }
     expect(readFileSync(file).equals(bytes)).toBe(true);
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+});
+
+test("a start on a read-only database goes on to the login page at 重试 once the file takes writes", async ({
+  browser,
+}) => {
+  await withRegisteredFolder(browser, async (dataDir) => {
+    const again = await restartReadOnly(dataDir);
+    try {
+      const page = await browser.newPage({ baseURL: again.url });
+      const messages = watchMessages(page);
+      await page.goto("/");
+      const failure = startFailure(page);
+      await failure.shown();
+      // The storage takes writes again while the shell runs.
+      again.shell.native.ctx.settings.readonlyDatabase = false;
+      await failure.retry();
+      await loginPage(page).shown();
+      await expect(failure.screen).toBeHidden();
+      expect(messages).toEqual([READ_ONLY]);
+    } finally {
+      await again.close();
+    }
+  });
 });

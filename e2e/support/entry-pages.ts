@@ -85,6 +85,20 @@ export function exitScreen(page: Page) {
   };
 }
 
+/** The loading page's screen of a start that cannot go on: what failed, 重试 and 退出程序. */
+export function startFailure(page: Page) {
+  const screen = page.locator('.app-page[data-page="loadingPage"] .loading-page-failure');
+  return {
+    screen,
+    text: screen.locator(".loading-page-failure-text"),
+    async shown(timeout = 30_000) {
+      await expect(screen).toBeVisible({ timeout });
+    },
+    retry: () => screen.getByRole("button", { name: "重试" }).click(),
+    leave: () => screen.getByRole("button", { name: "退出程序" }).click(),
+  };
+}
+
 /** The base data the page holds in memory once a cashier is in. */
 export const baseDataInMemory = (page: Page) =>
   page.evaluate(() => ({
