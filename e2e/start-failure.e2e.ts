@@ -31,9 +31,29 @@ async function withRegisteredFolder(
   }
 }
 
-/** The set started again with the shell opening the database read-only, as storage that refuses writes. */
-const restartReadOnly = (dataDir: string): Promise<Started> =>
-  startAll({ port: 0, dataDir, log: () => {}, shellSettings: { readonlyDatabase: true } });
+/**
+ * The set started again with the shell opening the database read-only, as storage that refuses
+ * writes, and a page on it that has come to the failure screen.
+ */
+async function restartReadOnly(browser: import("@playwright/test").Browser, dataDir: string) {
+  const again: Started = await startAll({
+    port: 0,
+    dataDir,
+    log: () => {},
+    shellSettings: { readonlyDatabase: true },
+  });
+  try {
+    const page = await browser.newPage({ baseURL: again.url });
+    const messages = watchMessages(page);
+    await page.goto("/");
+    const failure = startFailure(page);
+    await failure.shown();
+    return { again, page, messages, failure };
+  } catch (e) {
+    await again.close();
+    throw e;
+  }
+}
 
 test("a start on a read-only database says so, tries again and leaves, the file untouched", async ({
   browser,
@@ -42,13 +62,8 @@ test("a start on a read-only database says so, tries again and leaves, the file 
     const file = join(dataDir, "vrkdb.db");
     const bytes = readFileSync(file);
     // The shell opens the file read-only: the refusal holds for root too.
-    const again = await restartReadOnly(dataDir);
+    const { again, page, messages, failure } = await restartReadOnly(browser, dataDir);
     try {
-      const page = await browser.newPage({ baseURL: again.url });
-      const messages = watchMessages(page);
-      await page.goto("/");
-      const failure = startFailure(page);
-      await failure.shown();
       await expect(failure.text).toHaveText(`保存门店配置失败：${READ_ONLY}`);
       await expect(page.getByText("正在加载数据，请稍候...")).toBeHidden();
       expect(messages).toEqual([READ_ONLY]);
@@ -72,13 +87,8 @@ test("a start on a read-only database goes on to the login page at 重试 once t
   browser,
 }) => {
   await withRegisteredFolder(browser, async (dataDir) => {
-    const again = await restartReadOnly(dataDir);
+    const { again, page, messages, failure } = await restartReadOnly(browser, dataDir);
     try {
-      const page = await browser.newPage({ baseURL: again.url });
-      const messages = watchMessages(page);
-      await page.goto("/");
-      const failure = startFailure(page);
-      await failure.shown();
       // The storage takes writes again while the shell runs.
       again.shell.native.ctx.settings.readonlyDatabase = false;
       await failure.retry();
