@@ -88,6 +88,8 @@ describe("npm start", () => {
     });
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).toBe(line(base));
+    // The ports are checked before any stand-in starts: none has told its address.
+    expect(result.stdout).toBe("");
   });
 
   it("refuses a port variable that is no port, naming it", { timeout: 60_000 }, async () => {

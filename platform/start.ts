@@ -1,6 +1,7 @@
 // `npm start`: every stand-in on loopback, then the shell that serves the page, then its address.
 // Browser tests start the same set in process on free ports with a fresh data folder (startAll).
 import { mkdirSync } from "node:fs";
+import { createServer } from "node:net";
 import { resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ShopData } from "./backoffice/demo-shop/index";
@@ -10,6 +11,7 @@ import { elemeStandIn, linkTakeoutPlatforms } from "./eleme/stand-in";
 import { envDataDir, envPort, StartError } from "./env";
 import { kuvapayStandIn } from "./kuvapay/stand-in";
 import { printerPort, printerStandIn } from "./printer/stand-in";
+import { VIRTUAL_PRINTER_HOSTS } from "./printer/virtual-printer";
 import { type Shell, startShell } from "./shell/main";
 import type { StandIn, StandInContext, StandInStarter } from "./stand-in-types";
 
@@ -55,6 +57,25 @@ function portTaken(port: number, shellPort: number): StartError {
       `Port ${port} (POS_PORT + ${offset}) is already in use: set POS_PORT to another port.`,
     );
   return new StartError(`Port ${port} is already in use: set POS_PORT to a free port.`);
+}
+
+/** The fixed addresses of the set: the shell's port and the next four, and the printers' port. */
+const fixedAddresses = (shellPort: number) => [
+  ...[0, 1, 2, 3, 4].map((offset) => ({ host: "127.0.0.1", port: shellPort + offset })),
+  ...VIRTUAL_PRINTER_HOSTS.map((host) => ({ host, port: printerPort() })),
+];
+
+/**
+ * Listens on each fixed address for a moment, so that a port another program holds stops the
+ * start before any stand-in has started and told its address. Rejects with the listen's error.
+ */
+async function checkPortsFree(shellPort: number): Promise<void> {
+  for (const { host, port } of fixedAddresses(shellPort))
+    await new Promise<void>((resolve, reject) => {
+      const probe = createServer();
+      probe.once("error", reject);
+      probe.listen(port, host, () => probe.close(() => resolve()));
+    });
 }
 
 const errorCode = (e: unknown) => (e as NodeJS.ErrnoException | undefined)?.code;
@@ -104,6 +125,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
   };
 
   try {
+    if (!free) await checkPortsFree(port);
     for (const start of standIns) started.push(await start(ctx));
     const shell = await startShell({
       port,
