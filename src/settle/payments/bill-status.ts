@@ -21,7 +21,6 @@ import {
   restoreStoredLines,
   type SettleObject,
   type StoredPayment,
-  storedPaymentsOf,
 } from "../settle-object";
 
 declare module "../../db/db" {
@@ -64,11 +63,11 @@ export function readSettledIn(
 const LIVE_PAYMENTS =
   "SELECT [payment_id], [payment_money] FROM [consumption_payment] WHERE [consumption_id] = ? AND [status_code] = 1";
 
-/** Whether the live payments differ from the known list, by id and counted amount to the cent. */
+/** Whether the live payments (records, or their ids and amounts) differ from the known list, to the cent. */
 export function paymentsDiffer(
-  live: readonly StoredPayment[],
+  live: readonly { payment_id?: unknown; payment_money?: unknown }[],
   known: readonly StoredPayment[] | null | undefined,
-) {
+): boolean {
   const expected = new Map((known ?? []).map((p) => [num(p.payment_id), toCents(p.payment_money)]));
   if (expected.size !== (known ?? []).length || live.length !== expected.size) return true;
   return live.some((p) => expected.get(num(p.payment_id)) !== toCents(p.payment_money));
@@ -85,8 +84,13 @@ export function refusePaymentsChangedIn(
   known: readonly StoredPayment[] | null | undefined,
 ): void {
   tx.executeSql(LIVE_PAYMENTS, [billId], (_tx, rs) => {
-    const live = storedPaymentsOf(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)));
-    if (paymentsDiffer(live, known)) throw new Error(PAYMENTS_CHANGED);
+    if (
+      paymentsDiffer(
+        Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)),
+        known,
+      )
+    )
+      throw new Error(PAYMENTS_CHANGED);
   });
 }
 
