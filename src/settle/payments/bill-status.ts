@@ -84,13 +84,8 @@ export function refusePaymentsChangedIn(
   known: readonly StoredPayment[] | null | undefined,
 ): void {
   tx.executeSql(LIVE_PAYMENTS, [billId], (_tx, rs) => {
-    if (
-      paymentsDiffer(
-        Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)),
-        known,
-      )
-    )
-      throw new Error(PAYMENTS_CHANGED);
+    const live = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+    if (paymentsDiffer(live, known)) throw new Error(PAYMENTS_CHANGED);
   });
 }
 
