@@ -10,7 +10,13 @@ import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
 import { ensurePayConfig } from "../settle/barcode-pay/barcode-pay";
-import { ALREADY_SETTLED, isSettledRefusal, openOrderWithLines } from "../settle/payments/bill-status";
+import {
+  ALREADY_SETTLED,
+  isPaymentsChangedRefusal,
+  isSettledRefusal,
+  openOrderWithLines,
+  paymentsDiffer,
+} from "../settle/payments/bill-status";
 import {
   isPackageChild,
   type MemberCard,
@@ -277,19 +283,31 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         },
       );
     };
-    /** Runs `open` unless the stored bill is settled, which moves the page as above. */
+    /**
+     * Runs `open` unless the stored bill is settled, which moves the page as above, or holds other
+     * payments than this page read (a dialog refused for it, or another view took one), which
+     * reloads it as stored.
+     */
     const unlessSettled = (open: () => void) => {
       const s = settle;
       if (!s) return;
-      ovra.DB.IsBillSettled(
-        s.Consumption?.consumption_id,
-        (done) => (done ? leaveSettledBill(true) : open()),
-        open,
-      );
+      const billId = s.Consumption?.consumption_id;
+      const unlessChanged = () =>
+        ovra.DB.GetConsumptionPayments(
+          billId,
+          (records) => (paymentsDiffer(records, s.StoredPayments) ? reload() : open()),
+          open,
+        );
+      ovra.DB.IsBillSettled(billId, (done) => (done ? leaveSettledBill(true) : unlessChanged()), open);
     };
-    /** After a refusal: the settled-bill refusal (already shown) moves the page. */
-    const afterRefusal = (message: unknown) => {
+    /**
+     * After a refusal (already shown): the settled-bill refusal moves the page; a bill whose
+     * payments changed in the file is reloaded as stored, so the cashier sees what it holds.
+     */
+    const afterRefusal = (message: unknown, then?: () => void) => {
       if (isSettledRefusal(message)) leaveSettledBill(false);
+      else if (isPaymentsChangedRefusal(message)) reload(then, then);
+      else then?.();
     };
 
     /** `settle.Refresh`, the amounts, the reloaded object as the current one, a redraw. */
@@ -341,6 +359,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const drawer = (s.Payments ?? []).some(
         (p) => num(ovra.getPaymentById(p.Payment?.payment_type_id)?.is_allow_cashbox) === 1,
       );
+      // No charge is booked by the page while the settle runs; a refused settle takes them up again.
+      openCharges.stop();
       s.SubmitSettle(
         { InvoiceAmount: 0, PrintToKit: ovra.localStorage.OrderKitPrintStatus },
         (consumptionId) => {
@@ -356,8 +376,12 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         (message) => {
           hideLoading();
           settling = false;
-          if (message === SETTLE_TEXT.refresh) reload();
-          else afterRefusal(message);
+          // Taken up on the bill as reloaded; a settled bill's move takes the open order's up.
+          const takeUp = () => {
+            if (!gone) openCharges.takeUp();
+          };
+          if (message === SETTLE_TEXT.refresh) reload(takeUp, takeUp);
+          else afterRefusal(message, takeUp);
         },
       );
     };
@@ -471,7 +495,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           (answer: unknown) => {
             release();
             if (answer === true) reloadAfterPayment();
-            else focus();
+            else unlessSettled(focus);
           },
         );
         // No dialog there to close it: let go of the flag at once.

@@ -51,6 +51,22 @@ export type PaymentRecord = RecordOf<"consumption_payment"> & {
   Card: MemberCard | null;
 };
 
+/**
+ * A live payment of the bill as the file held it when the object last read it: its id and its
+ * stored counted amount. The records in `Payments` do not keep these (the amounts are worked out
+ * again in memory), so a write that takes money compares the file with this list instead.
+ */
+export interface StoredPayment {
+  payment_id: number;
+  payment_money: number;
+}
+
+/** The ids and counted amounts of payment records as read from the file. */
+export const storedPaymentsOf = (
+  records: readonly { payment_id?: unknown; payment_money?: unknown }[],
+): StoredPayment[] =>
+  records.map((p) => ({ payment_id: num(p.payment_id), payment_money: num(p.payment_money) }));
+
 /** An element of `Payments`. */
 export interface PaymentEntry {
   Payment: PaymentRecord;
@@ -99,6 +115,8 @@ export interface SettleLoadedFields {
   TableType: RecordOf<"dining_table_type">;
   ConsumptionPayments: PaymentRecord[];
   Payments: PaymentEntry[];
+  /** The bill's live payments as `Refresh` read them, before any amount was worked out. */
+  StoredPayments: StoredPayment[];
   Dishes: CartLine[];
 }
 
@@ -376,6 +394,7 @@ export const settleObjectMethods: SettleMethodSet = {
         ovra.getDiningTableType(table ? table.dining_table_type_id : 1) ?? models.dining_table_type();
 
       this.ConsumptionPayments = data.ConsumptionPayments;
+      this.StoredPayments = storedPaymentsOf(data.ConsumptionPayments);
       this.Payments = data.ConsumptionPayments.map((p) => ({
         Payment: p,
         NeedUpdate: false,

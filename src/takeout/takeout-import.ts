@@ -7,7 +7,7 @@ import type { SqlRow } from "../../platform/shell/page/platform";
 import { num } from "../core/format";
 import { fixPriceFloat } from "../core/money";
 import type { Ovra } from "../core/ovra";
-import type { CartLine, PaymentEntry } from "../settle/settle-object";
+import { type CartLine, type PaymentEntry, storedPaymentsOf } from "../settle/settle-object";
 import { convertElemeOrderDishes, convertMeituanOrderDishes } from "./order-lines";
 import {
   deleteLeftover,
@@ -166,13 +166,15 @@ async function settleImport(ovra: Ovra, view: PlatformView, stored: StoredTakeou
   const payment = ovra.Settle.CreateConsumptionPayment(type, owed, platformId, 0, 0);
   payment.consumption_id = orderId;
   const saved = await new Promise<{ result: number; msg: unknown }>((resolve) =>
-    ovra.DB.SavePayment(payment, resolve),
+    ovra.DB.SavePayment(payment, resolve, settle.StoredPayments),
   );
   if (saved.result !== 2) throw new TakeoutFailure(text(saved.msg));
   const record = payment as PaymentEntry["Payment"];
   record.Ticket = null;
   record.Card = null;
   settle.ConsumptionPayments = [record];
+  // What the file now holds: what the object read and the payment written here.
+  settle.StoredPayments = [...settle.StoredPayments, ...storedPaymentsOf([record])];
   settle.Payments.push({
     Payment: record,
     NeedUpdate: false,

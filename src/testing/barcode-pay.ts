@@ -10,6 +10,7 @@
 //   d.flow.pay("50", ALIPAY_CODE);
 //   await until(t, () => d.closed !== undefined);          // 1.5 s steps of the fake clock
 //   expect(await chargeRows(t)).toMatchObject([{ pay_status: 3 }]);
+import { afterAll, beforeAll } from "vitest";
 import { type Kuvapay, startKuvapay } from "../../platform/kuvapay/server";
 import type { SqlRow } from "../../platform/shell/page/platform";
 import { dateTimeText } from "../db/time-text";
@@ -35,6 +36,21 @@ export const ALI_MC = "demo-ali-merchant";
 export const WX_MC = "demo-wx-merchant";
 
 export { type Kuvapay, startKuvapay };
+
+/** One payment service for a test file's tests, started before them and closed after; call it for the service. */
+export function useKuvapay(): () => Kuvapay {
+  let k: Kuvapay | undefined;
+  beforeAll(async () => {
+    k = await startKuvapay();
+  });
+  afterAll(async () => {
+    await k?.close();
+  });
+  return () => {
+    if (!k) throw new Error("the payment service is not started");
+    return k;
+  };
+}
 
 export interface BarcodeTerminalOptions extends EngineTerminalOptions {
   /** false: no wallet configuration fetched (default: fetched from the back office). */

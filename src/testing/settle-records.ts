@@ -15,6 +15,7 @@ import {
   type PaymentRecord,
   paymentRecordsDb,
 } from "../settle/payments/payment-records";
+import { type StoredPayment, storedPaymentsOf } from "../settle/settle-object";
 import {
   type SettleCard,
   type SettleLine,
@@ -87,7 +88,18 @@ const insert = (t: SettleHost, record: object, table: string) =>
     t.ovra.DB.InsertRecord(record, table, resolve, (e) => reject(new Error(e))),
   );
 
-/** Stores a payment of the bill through `SavePayment`. */
+/** The bill's live payments as a settle object freshly loaded on it would hold them. */
+export function storedPayments(t: SettleHost, billId: unknown): Promise<StoredPayment[]> {
+  return new Promise((resolve, reject) =>
+    t.ovra.DB.GetConsumptionPayments(
+      billId,
+      (records) => resolve(storedPaymentsOf(records)),
+      (e) => reject(new Error(e)),
+    ),
+  );
+}
+
+/** Stores a payment of the bill through `SavePayment`, as a view freshly loaded on it would. */
 export async function storePayment(t: SettleHost, billId: number, spec: PaymentSpec): Promise<PaymentRecord> {
   const p = CreateConsumptionPayment(
     t.ovra,
@@ -100,7 +112,8 @@ export async function storePayment(t: SettleHost, billId: number, spec: PaymentS
   p.consumption_id = billId;
   if (spec.counted !== undefined) p.payment_money = spec.counted;
   if (spec.ticket_id) p.ticket_id = spec.ticket_id;
-  const answer = await new Promise<DbResultRecord<"">>((resolve) => t.ovra.DB.SavePayment(p, resolve));
+  const known = await storedPayments(t, billId);
+  const answer = await new Promise<DbResultRecord<"">>((resolve) => t.ovra.DB.SavePayment(p, resolve, known));
   if (answer.result !== 2) throw new Error(String(answer.msg));
   return p;
 }
@@ -286,6 +299,8 @@ export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): 
       Ticket: w.ticket ?? null,
     })),
     ...spec.options,
+    // The settle object read the bill's payments as they were stored.
+    StoredPayments: spec.options?.StoredPayments ?? storedPaymentsOf(bill.payments),
   };
 }
 

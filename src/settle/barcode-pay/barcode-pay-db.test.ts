@@ -3,6 +3,7 @@ import type { DbResultRecord } from "../../db/db";
 import { ALI_TYPE, paymentRows, refundRows, seedCharge } from "../../testing/barcode-pay";
 import { withoutFullReduction } from "../../testing/checkout";
 import { createEngineTerminal, type EngineTerminal } from "../../testing/engine";
+import { storedPayments } from "../../testing/settle-records";
 import { ALREADY_BOOKED, type OnlinePayRow, SAVE_PAYMENT_FAILED } from "./barcode-pay";
 import {
   CHECK_ONLINE_PAYING_SQL,
@@ -39,8 +40,9 @@ const aliPayment = (consumptionId: number, amount: number) => {
 };
 /** A bill's payment booked with a paid charge of that amount, as the dialog leaves it. */
 async function bookedCharge(amount: number, consumptionId: number) {
+  const known = await storedPayments(t, consumptionId);
   const made = await answer<DbResultRecord<OnlinePayRow>>((cb) =>
-    db().CreateOnlinePay(consumptionId, amount, 129, cb),
+    db().CreateOnlinePay(consumptionId, amount, 129, cb, known),
   );
   const row = made.msg as OnlinePayRow;
   const payment = aliPayment(consumptionId, amount);
@@ -52,7 +54,9 @@ async function bookedCharge(amount: number, consumptionId: number) {
 describe("online-pay rows", () => {
   it("a new charge is paying, numbered, of the bill, at now", async () => {
     t.ovra.clock.now();
-    const a = await answer<DbResultRecord<OnlinePayRow>>((cb) => db().CreateOnlinePay(701, 12.345, 130, cb));
+    const a = await answer<DbResultRecord<OnlinePayRow>>((cb) =>
+      db().CreateOnlinePay(701, 12.345, 130, cb, []),
+    );
     expect(a.result).toBe(2);
     const row = a.msg as OnlinePayRow;
     expect(await rowById(row.consumption_online_pay_id)).toMatchObject({

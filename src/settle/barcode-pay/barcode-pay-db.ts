@@ -7,8 +7,9 @@ import { num } from "../../core/format";
 import { fixPriceFloat } from "../../core/money";
 import type { DbExtension, DbResultRecord } from "../../db/db";
 import { dateTimeText } from "../../db/time-text";
-import { ALREADY_SETTLED, readSettledIn } from "../payments/bill-status";
+import { ALREADY_SETTLED, readSettledIn, refuseStaleIn } from "../payments/bill-status";
 import type { PaymentRecord } from "../payments/payment-records";
+import type { StoredPayment } from "../settle-object";
 import {
   ALREADY_BOOKED,
   CHECK_IMPORTED,
@@ -52,14 +53,17 @@ declare module "../../db/db" {
   interface DB {
     /**
      * Inserts a new charge of the bill (paying); result 2 with the row and its id, or 0 with the
-     * error. A settled bill is refused ("已结账订单，不允许此操作"); while a charge of the bill is
-     * still paying no new one is made, and the answer is that charge with `pending` set.
+     * error. A settled bill is refused ("已结账订单，不允许此操作"), and so is a bill whose live
+     * payments are not `known`, the list the caller's settle object read ("订单支付已变化，请核对后再操作");
+     * while a charge of the bill is still paying no new one is made, and the answer is that charge
+     * with `pending` set.
      */
     CreateOnlinePay(
       consumptionId: unknown,
       amount: unknown,
       platform: unknown,
       callback: (answer: CreateOnlinePayAnswer) => void,
+      known: readonly StoredPayment[],
     ): void;
     /** Every live charge of the bill still paying, in table order; result 2 with them. */
     GetOnlinePayingRows(
@@ -220,7 +224,7 @@ export const barcodePayDb: DbExtension = (ctx) => {
   };
 
   return {
-    CreateOnlinePay(consumptionId, amount, platform, callback) {
+    CreateOnlinePay(consumptionId, amount, platform, callback, known) {
       const row = models().consumption_online_pay();
       row.order_whole_bill_id = num(consumptionId);
       row.consumption_id = num(consumptionId);
@@ -241,19 +245,18 @@ export const barcodePayDb: DbExtension = (ctx) => {
       let id = 0;
       let pending: OnlinePayRow | null = null;
       ctx.OpenDb().transaction(
-        (tx) =>
-          readSettledIn(tx, consumptionId, (tx2, settledBill) => {
-            if (settledBill) throw new Error(ALREADY_SETTLED);
-            tx2.executeSql(`${PAYING_SQL} LIMIT 1`, [consumptionId], (tx3, open) => {
-              if (open.rows.length > 0) {
-                pending = charge(open.rows.item(0));
-                return;
-              }
-              insertIn(tx3, row, "consumption_online_pay", (newId) => {
-                id = newId;
-              });
+        (tx) => {
+          refuseStaleIn(tx, consumptionId, known);
+          tx.executeSql(`${PAYING_SQL} LIMIT 1`, [consumptionId], (tx2, open) => {
+            if (open.rows.length > 0) {
+              pending = charge(open.rows.item(0));
+              return;
+            }
+            insertIn(tx2, row, "consumption_online_pay", (newId) => {
+              id = newId;
             });
-          }),
+          });
+        },
         (err) => callback({ result: 0, msg: err.message }),
         () => {
           if (pending) {

@@ -222,16 +222,22 @@ export function createWxOrAliPayFlow(ovra: Ovra, args: WxOrAliPayArgs, view: Flo
     if ("error" in wallet) return ovra.alert(wallet.error);
     busy = true;
     show(`正在${walletName(wallet.platform)}支付......`);
-    ovra.DB.CreateOnlinePay(settle.Consumption.consumption_id, amount.amount, wallet.platform, (answer) => {
-      if (answer.result !== 2) return end(null, String(answer.msg));
-      const row = answer.msg;
-      // A charge of this bill whose outcome is not known yet comes first: it may be paid.
-      if (answer.pending) return asker.take(row);
-      asker.charge(
-        row,
-        barcodePayRequest(wallet.config, row, payBody(ovra.shopConfig?.shop_name), wallet.code),
-      );
-    });
+    ovra.DB.CreateOnlinePay(
+      settle.Consumption.consumption_id,
+      amount.amount,
+      wallet.platform,
+      (answer) => {
+        if (answer.result !== 2) return end(null, String(answer.msg));
+        const row = answer.msg;
+        // A charge of this bill whose outcome is not known yet comes first: it may be paid.
+        if (answer.pending) return asker.take(row);
+        asker.charge(
+          row,
+          barcodePayRequest(wallet.config, row, payBody(ovra.shopConfig?.shop_name), wallet.code),
+        );
+      },
+      settle.StoredPayments,
+    );
   };
 
   return {

@@ -169,7 +169,6 @@ const shapeOf = (rows: MemberRows) => ({
 });
 
 describe("the member road's outcomes, killed where it matters", () => {
-  const LOG_INSERT = "SQLite batch INSERT consumption_vrk_pay_log";
   const CHARGE = "OvraUtils ajax MemberConsumptionPay";
   const BOOKING = "SQLite batch UPDATE consumption_vrk_pay_log";
   const rows: [
@@ -182,7 +181,8 @@ describe("the member road's outcomes, killed where it matters", () => {
   ][] = [
     [
       "after the log insert",
-      (c) => ({ index: callAfter(c, LOG_INSERT, "SQLite commit"), at: "after" }),
+      // The log's commit: the last one before the charge leaves.
+      (c) => ({ index: c.lastIndexOf("SQLite commit", callAfter(c, null, CHARGE)), at: "after" }),
       "dialog reopened",
       { logs: [1], members: 0, cardOnBill: 0, charged: 0 },
       false,

@@ -3,13 +3,25 @@
 // a page left open while another settled the bill) hold stale settle objects, so the object's own
 // status is not enough; the stored row decides.
 //
+// A write that takes money also asks whether the bill's live payments are still those its settle
+// object read: a payment another view took (or a charge booked meanwhile) would otherwise be paid
+// over unseen, and the customer charged twice.
+//
 //   whenBillOpen(ovra, billId, () => startCharge(), (message) => stop(message));   // before a request
 //   tx.executeSql(...); refuseSettledIn(tx, billId);                               // inside a write
+//   refuseStaleIn(tx, billId, settle.StoredPayments);                              // a write taking money
 import type { SqlTransaction } from "../../../platform/shell/page/platform";
 import { num } from "../../core/format";
+import { toCents } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
 import type { DbExtension } from "../../db/db";
-import { type CartLine, isPackageChild, restoreStoredLines, type SettleObject } from "../settle-object";
+import {
+  type CartLine,
+  isPackageChild,
+  restoreStoredLines,
+  type SettleObject,
+  type StoredPayment,
+} from "../settle-object";
 
 declare module "../../db/db" {
   interface DB {
@@ -20,6 +32,8 @@ declare module "../../db/db" {
 
 /** The refusal of any payment, removal or settle on a settled bill. */
 export const ALREADY_SETTLED = "已结账订单，不允许此操作";
+/** The refusal of a write that takes money while the bill's payments are not those its view read. */
+export const PAYMENTS_CHANGED = "订单支付已变化，请核对后再操作";
 
 const SETTLED = 99;
 const BILL_STATUS = "SELECT [consumption_status] FROM [consumption] WHERE [consumption_id] = ?";
@@ -46,6 +60,45 @@ export function readSettledIn(
   tx.executeSql(BILL_STATUS, [billId], (tx2, rs) => then(tx2, isSettledRow(rs)));
 }
 
+const LIVE_PAYMENTS =
+  "SELECT [payment_id], [payment_money] FROM [consumption_payment] WHERE [consumption_id] = ? AND [status_code] = 1";
+
+/** Whether the live payments (records, or their ids and amounts) differ from the known list, to the cent. */
+export function paymentsDiffer(
+  live: readonly { payment_id?: unknown; payment_money?: unknown }[],
+  known: readonly StoredPayment[] | null | undefined,
+): boolean {
+  const expected = new Map((known ?? []).map((p) => [num(p.payment_id), toCents(p.payment_money)]));
+  if (expected.size !== (known ?? []).length || live.length !== expected.size) return true;
+  return live.some((p) => expected.get(num(p.payment_id)) !== toCents(p.payment_money));
+}
+
+/**
+ * Inside a writing transaction that takes money: when the bill's live payments in the file are
+ * not `known` (the list its settle object read), the whole transaction fails with
+ * `PAYMENTS_CHANGED`. A missing list counts as none, so it refuses whenever the bill holds one.
+ */
+export function refusePaymentsChangedIn(
+  tx: SqlTransaction,
+  billId: unknown,
+  known: readonly StoredPayment[] | null | undefined,
+): void {
+  tx.executeSql(LIVE_PAYMENTS, [billId], (_tx, rs) => {
+    const live = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+    if (paymentsDiffer(live, known)) throw new Error(PAYMENTS_CHANGED);
+  });
+}
+
+/** Both checks of a write that takes money: the bill open, and its payments those its view read. */
+export function refuseStaleIn(
+  tx: SqlTransaction,
+  billId: unknown,
+  known: readonly StoredPayment[] | null | undefined,
+): void {
+  refuseSettledIn(tx, billId);
+  refusePaymentsChangedIn(tx, billId, known);
+}
+
 export const billStatusDb: DbExtension = (ctx) => ({
   IsBillSettled(billId, answer, fail) {
     ctx.OpenDb().executeSql(
@@ -60,12 +113,17 @@ export const billStatusDb: DbExtension = (ctx) => ({
 /** Whether an error text is the settled-bill refusal. */
 export const isSettledRefusal = (message: unknown) => String(message) === ALREADY_SETTLED;
 
+/** Whether an error text is the refusal of a view whose bill's payments changed in the file. */
+export const isPaymentsChangedRefusal = (message: unknown) => String(message) === PAYMENTS_CHANGED;
+
 /**
- * The text a failed payment write shows: the refusal of a settled bill as it stands, any other
- * error after the operation's own prefix ("支付失败：", "删除支付失败：").
+ * The text a failed payment write shows: the refusals of a settled bill and of changed payments
+ * as they stand, any other error after the operation's own prefix ("支付失败：", "删除支付失败：").
  */
 export const writeFailureText = (prefix: string, message: unknown) =>
-  isSettledRefusal(message) ? ALREADY_SETTLED : `${prefix}${String(message)}`;
+  isSettledRefusal(message) || isPaymentsChangedRefusal(message)
+    ? String(message)
+    : `${prefix}${String(message)}`;
 
 /**
  * Before a payment request leaves the terminal: reads the bill's stored status. An open bill

@@ -117,8 +117,9 @@ export function startCharge(settle: SettleObject, kind: ChargeKind, listener: Pa
     }
     if (cancelled) return;
     const log = kind.newLog();
+    // The log is written only while the bill's payments are those this view shows.
     const saved = await new Promise<{ result: number; msg: unknown }>((resolve) =>
-      ovra.DB.SaveConsumptionPayLog(log, resolve),
+      ovra.DB.SaveConsumptionPayLog(log, resolve, settle.StoredPayments ?? []),
     );
     if (saved.result !== 2) {
       ovra.alert(saved.msg);

@@ -15,10 +15,11 @@ import {
   type PaymentEntry,
   type SettleMethodSet,
   type SettleObject,
+  type StoredPayment,
   type Ticket,
 } from "../settle-object";
 import { PAY_STATE_UNKNOWN, SettleStop } from "../settling/submit-settle";
-import { ALREADY_SETTLED, isSettledRefusal, writeFailureText } from "./bill-status";
+import { ALREADY_SETTLED, isSettledRefusal, refuseStaleIn, writeFailureText } from "./bill-status";
 import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 import { DELETE_PAYMENT_FAILED, PAYMENT_FAILED } from "./payments";
 
@@ -65,8 +66,16 @@ export interface TicketPayInput {
 
 declare module "../../db/db" {
   interface DB {
-    /** Inserts the pay log in one transaction and sets its `pay_log_id`; result 2, or 0 with the error. */
-    SaveConsumptionPayLog(payLog: PayLogRecord, callback: (answer: DbResultRecord<"">) => void): void;
+    /**
+     * Inserts the pay log in one transaction and sets its `pay_log_id`; result 2, or 0 with the
+     * error. The log of a charge passes `known`, the bill's live payments as its settle object read
+     * them: a bill settled or holding other payments meanwhile logs nothing, so nothing is sent.
+     */
+    SaveConsumptionPayLog(
+      payLog: PayLogRecord,
+      callback: (answer: DbResultRecord<"">) => void,
+      known?: readonly StoredPayment[],
+    ): void;
     /** Writes every field of the pay log by its id; a failure is shown, and the callback runs either way. */
     UpdateConsumptionPayLog(payLog: PayLogRecord, callback?: (answer: DbResultRecord<"">) => void): void;
     /**
@@ -199,7 +208,7 @@ const ONE_TICKET_LOG =
   "SELECT * FROM [consumption_vrk_pay_log] WHERE [consumption_id] = ? AND [ticket_id] = ? AND [business_type] = ?";
 
 export const payLogsDb: DbExtension = (ctx) => ({
-  SaveConsumptionPayLog(payLog, callback) {
+  SaveConsumptionPayLog(payLog, callback, known) {
     insertRecord(
       ctx,
       payLog,
@@ -208,6 +217,7 @@ export const payLogsDb: DbExtension = (ctx) => ({
         payLog.pay_log_id = id;
       },
       callback,
+      known ? (tx) => refuseStaleIn(tx, payLog.consumption_id, known) : undefined,
     );
   },
 

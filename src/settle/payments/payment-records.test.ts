@@ -83,7 +83,7 @@ describe("payment records", () => {
 
     await t.exec("ALTER TABLE consumption_payment RENAME TO moved");
     const q = CreateConsumptionPayment(t.ovra, CASH, 5);
-    const answer = await new Promise<DbResultRecord<"">>((resolve) => t.db.SavePayment(q, resolve));
+    const answer = await new Promise<DbResultRecord<"">>((resolve) => t.db.SavePayment(q, resolve, []));
     expect(answer).toEqual({ result: 0, msg: "no such table: consumption_payment" });
     expect(q.payment_id).toBe(0);
   });

@@ -6,7 +6,8 @@ import type { Ovra } from "../../core/ovra";
 import type { RecordOf } from "../../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../../db/db";
 import { dateTimeText } from "../../db/time-text";
-import { refuseSettledIn } from "./bill-status";
+import type { StoredPayment } from "../settle-object";
+import { refuseSettledIn, refuseStaleIn } from "./bill-status";
 
 export type PaymentRecord = RecordOf<"consumption_payment">;
 export type PaymentType = RecordOf<"payment_pattern">;
@@ -14,8 +15,17 @@ export type PayLogRecord = RecordOf<"consumption_vrk_pay_log">;
 
 declare module "../../db/db" {
   interface DB {
-    /** Inserts the payment and writes its new id into `payment_id`; result 2 "" or 0 with the error. */
-    SavePayment(payment: PaymentRecord, callback: (answer: DbResultRecord<"">) => void): void;
+    /**
+     * Inserts the payment and writes its new id into `payment_id`; result 2 "" or 0 with the error.
+     * `known` is the bill's live payments as the caller's settle object read them: a bill settled or
+     * holding other payments meanwhile takes nothing ("已结账订单，不允许此操作",
+     * "订单支付已变化，请核对后再操作").
+     */
+    SavePayment(
+      payment: PaymentRecord,
+      callback: (answer: DbResultRecord<"">) => void,
+      known: readonly StoredPayment[],
+    ): void;
     /**
      * Voids the payment and what hangs on it (member trade, snapshots, coupon mapping) in one
      * transaction; the pay log of a confirmed return, when given, is marked done in it too.
@@ -192,7 +202,7 @@ export const paymentRecordsDb: DbExtension = (ctx) => {
     Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
 
   return {
-    SavePayment(payment, callback) {
+    SavePayment(payment, callback, known) {
       insertRecord(
         ctx,
         payment,
@@ -201,7 +211,7 @@ export const paymentRecordsDb: DbExtension = (ctx) => {
           payment.payment_id = id;
         },
         callback,
-        (tx) => refuseSettledIn(tx, payment.consumption_id),
+        (tx) => refuseStaleIn(tx, payment.consumption_id, known),
       );
     },
 

@@ -91,13 +91,17 @@ export const paymentMethods: SettleMethodSet = {
       return;
     }
     const record = this.createPayment(type, amount, payment?.Remark ?? "", 0, 0);
-    ovra.DB.SavePayment(record, (answer) => {
-      if (answer.result === 2) success?.();
-      else {
-        ovra.alert(writeFailureText(PAYMENT_FAILED, answer.msg));
-        error?.(String(answer.msg));
-      }
-    });
+    ovra.DB.SavePayment(
+      record,
+      (answer) => {
+        if (answer.result === 2) success?.();
+        else {
+          ovra.alert(writeFailureText(PAYMENT_FAILED, answer.msg));
+          error?.(String(answer.msg));
+        }
+      },
+      this.StoredPayments,
+    );
   },
 
   DeleteCashOrBankPay(paymentId, callback) {

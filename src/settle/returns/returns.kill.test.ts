@@ -13,6 +13,7 @@ import {
   startKuvapay,
   WECHAT_CODE,
 } from "../../testing/barcode-pay";
+import { refresh } from "../../testing/checkout";
 import { couponRecord, useCoupon } from "../../testing/coupons";
 import { useShopTemplate } from "../../testing/data-templates";
 import type { EngineTerminal } from "../../testing/engine";
@@ -48,6 +49,8 @@ async function fresh(): Promise<Fixture> {
     const coupon = await useCoupon(terminal, settle, couponRecord("voucher"));
     if (coupon.outcome.kind !== "booked")
       throw new Error(`coupon not booked: ${terminal.toasts.join(" | ")}`);
+    // Reloaded as the settle page does after a booking: a charge goes only on the bill as it stands.
+    await refresh(settle);
     await payByBarcode(terminal, settle, 15, WECHAT_CODE);
   });
   return { terminal, kuvapay, settle: await billSettle(terminal, billId), billId };

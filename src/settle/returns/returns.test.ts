@@ -6,6 +6,7 @@ import { fixQuantity } from "../../core/money";
 import { PAY, withoutFullReduction } from "../../testing/checkout";
 import { createEngineTerminal, type EngineTerminal, subDish } from "../../testing/engine";
 import { billSettle, returnBill, returnOrder, returnRows, settledBill } from "../../testing/returns";
+import { storedPayments } from "../../testing/settle-records";
 
 let t: EngineTerminal | undefined;
 afterEach(async () => {
@@ -151,8 +152,13 @@ async function book(
 ) {
   const p = settle.createPayment(type, amount, "", 0, 0, { ForceAmount: true });
   Object.assign(p, fields);
+  const known = await storedPayments(term, settle.OrderId);
   await new Promise<void>((resolve, reject) =>
-    term.ovra.DB.SavePayment(p, (a) => (a.result === 2 ? resolve() : reject(new Error(String(a.msg))))),
+    term.ovra.DB.SavePayment(
+      p,
+      (a) => (a.result === 2 ? resolve() : reject(new Error(String(a.msg)))),
+      known,
+    ),
   );
   return p;
 }

@@ -141,6 +141,8 @@ describe("a settle killed at any point", () => {
     // The statements in the order the transaction runs them.
     expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
+      // the live payments, against those the settle read
+      "SELECT consumption_payment",
       "SELECT order_dish",
       "SELECT order_serial_number",
       "INSERT order_serial_number",

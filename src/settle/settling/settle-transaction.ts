@@ -13,9 +13,9 @@ import type { DbExtension } from "../../db/db";
 import type { BoundStatement } from "../../db/sql";
 import { dateTimeText } from "../../db/time-text";
 import { storedCard } from "../member-card/member-card";
-import { ALREADY_SETTLED } from "../payments/bill-status";
+import { ALREADY_SETTLED, refusePaymentsChangedIn } from "../payments/bill-status";
 import { CreateConsumptionPayment, type PaymentRecord } from "../payments/payment-records";
-import type { MemberCard } from "../settle-object";
+import type { MemberCard, StoredPayment } from "../settle-object";
 
 type Row = Record<string, unknown>;
 
@@ -66,6 +66,11 @@ export interface SubmitSettleOptions {
   Card?: SettleCard | null;
   MemberTrade?: RecordOf<"consumption_member_trade"> | null;
   UpdatePayments?: SettlePaymentEntry[] | null;
+  /**
+   * The bill's live payments as the settle object read them from the file: any other live
+   * payments in the file refuse the settle ("订单支付已变化，请核对后再操作").
+   */
+  StoredPayments: readonly StoredPayment[];
   AddExtendModels?: ExtendModel[] | null;
   UpdateExtendSqls?: ExtendSql[] | null;
   MtOrderInfo?: Row | null;
@@ -460,6 +465,9 @@ export const settleTransactionDb: DbExtension = (ctx) => {
             if (rs.rows.length === 0) throw new Error(BILL_NOT_FOUND);
             if (Number(rs.rows.item(0).consumption_status) === SETTLED) throw new Error(ALREADY_SETTLED);
           });
+          // The payments written back and the change worked out are those the settle object read:
+          // a payment booked or removed since (another view, a charge taken up) refuses the settle.
+          refusePaymentsChangedIn(tx, billId, options.StoredPayments);
           // Nothing before the lines writes a line, so their last sort index is read with the rest.
           tx.executeSql(LAST_SORT_INDEX, [order.order_id], (_tx, rs) => {
             lastSortIndex = Number(rs.rows.item(0).m) || 0;

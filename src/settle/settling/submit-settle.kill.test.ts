@@ -170,6 +170,8 @@ describe("a counter settle killed at any point", () => {
     expect(dry.result, dry.stderr).toEqual({ ok: true, id: billId });
     expect(dry.statements.map(statementKind)).toEqual([
       "SELECT consumption",
+      // the live payments, against those the settle read
+      "SELECT consumption_payment",
       "SELECT order_dish",
       "SELECT order_serial_number",
       "INSERT order_serial_number",

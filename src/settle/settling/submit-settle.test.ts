@@ -451,7 +451,7 @@ describe("a takeout import's hand-over", () => {
     settle.SetDishes(onScreen.Dishes);
     const payment = t.ovra.Settle.CreateConsumptionPayment(9, settle.TotalObligationAmount, "MT123", 0, 0);
     payment.consumption_id = id;
-    await new Promise((resolve) => t.ovra.DB.SavePayment(payment, resolve));
+    await new Promise((resolve) => t.ovra.DB.SavePayment(payment, resolve, settle.StoredPayments));
     await refresh(settle);
     settle.SetDishes(onScreen.Dishes);
     const delivery = Object.assign(t.ovra.DataModes.BizModels.takeout_delivery(), {

@@ -316,6 +316,7 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
         Card: card ? deepClone(card) : null,
         MemberTrade: trade,
         UpdatePayments: [...writeBack.values()],
+        StoredPayments: settle.StoredPayments ?? [],
         AddExtendModels: options.AddExtendModels ?? [],
         UpdateExtendSqls: options.UpdateExtendSqls ?? [],
         MtOrderInfo: options.MtOrderInfo ?? null,
