@@ -108,7 +108,7 @@ export interface BackOfficeOptions {
   /** Port of the upload server; the next free one when not given. */
   uploadPort?: number;
   host?: string;
-  /** Parts of the settings to replace (the demo shop's by default). */
+  /** Settings that stand in place of the demo shop's, group by group. */
   settings?: Partial<BackOfficeSettings>;
   /** Where what the back office took is kept across restarts; in memory only when not given. */
   dataDir?: string;
