@@ -14,7 +14,7 @@ describe("the back office's rounding of amounts", () => {
     ["8.345", 8.35],
     ["", 0],
     [null, 0],
-  ])("%s gives %s", (value, rounded) => {
+  ])("%j gives %j", (value, rounded) => {
     expect(Object.is(roundAmount(value), rounded)).toBe(true);
   });
 });
