@@ -22,14 +22,14 @@ const dialogs = import.meta.glob<string>("../www/dialogs/*.html", {
   import: "default",
   eager: true,
 });
-const parts = import.meta.glob<string>("../www/parts/*.html", {
+const fragments = import.meta.glob<string>("../www/fragments/*.html", {
   query: "?raw",
   import: "default",
   eager: true,
 });
 
 async function main(): Promise<void> {
-  installMarkup(document, [...Object.values(parts), ...Object.values(pages), ...Object.values(dialogs)]);
+  installMarkup(document, [...Object.values(fragments), ...Object.values(pages), ...Object.values(dialogs)]);
   const platform = await createBrowserPlatform();
   const shell = platform.shellSettings;
   const ovra = startModule(platform, {

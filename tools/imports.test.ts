@@ -1,6 +1,7 @@
-// The house rules of the imports: no circles between files of src/ or platform/, and in src/ no
-// import climbs the layer order (a type-only import counts) or reaches past the platform's page side. The failure lists every offending
-// edge, so it reads as the to-do list of a change that broke the order.
+// The house rules of the imports: no circles between files of src/ or platform/, none between the
+// sub-folders of a room, in src/ no import climbs the layer order (a type-only import counts) or
+// reaches past the platform's page side, and platform/'s own code imports nothing from src/. The
+// failure lists every offending edge, so it reads as the to-do list of a change that broke the order.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -175,9 +176,68 @@ function describeCircles(graph: Graph): string[] {
   });
 }
 
+/** The sub-folder of a room a file of src/ stands in ("src/settle/cart"), or undefined at a room's top. */
+function subFolderOf(file: string): string | undefined {
+  return /^(src\/[^/]+\/[^/]+)\//.exec(file)?.[1];
+}
+
+/**
+ * The imports between sub-folders of one room, folder to folder, each with the file imports that
+ * make it. Tests may use the other sub-folders' builders and stand outside it.
+ */
+function subFolderGraph(graph: Graph): { folders: Graph; edges: Map<string, string[]> } {
+  const folders: Graph = new Map();
+  const edges = new Map<string, string[]>();
+  for (const [from, targets] of graph) {
+    const a = subFolderOf(from);
+    if (a === undefined || isTestFile(from)) continue;
+    if (!folders.has(a)) folders.set(a, new Set());
+    for (const to of targets) {
+      const b = subFolderOf(to);
+      if (b === undefined || b === a || roomOf(from) !== roomOf(to)) continue;
+      folders.get(a)!.add(b);
+      const key = `${a} -> ${b}`;
+      edges.set(key, [...(edges.get(key) ?? []), `${from} -> ${to}`]);
+    }
+  }
+  return { folders, edges };
+}
+
+/** One line per circle of sub-folders, naming the file imports that close it. */
+function describeFolderCircles(graph: Graph): string[] {
+  const { folders, edges } = subFolderGraph(graph);
+  return circles(folders).map((component) => {
+    const inside = new Set(component);
+    const imports = component.flatMap((a) =>
+      [...(folders.get(a) ?? [])]
+        .filter((b) => inside.has(b))
+        .flatMap((b) => edges.get(`${a} -> ${b}`) ?? []),
+    );
+    return `circle of ${component.join(", ")}: ${imports.join(", ")}`;
+  });
+}
+
+/** The imports of src/ by platform/'s own code; its tests may start the terminal's pieces. */
+function platformIntoSrc(graph: Graph): string[] {
+  return [...graph]
+    .filter(([from]) => from.startsWith("platform/") && !isTestFile(from))
+    .flatMap(([from, targets]) =>
+      [...targets].filter((to) => to.startsWith("src/")).map((to) => `${from} -> ${to}`),
+    )
+    .sort();
+}
+
 describe("the import rules", () => {
   it("no circle between files of src/ and platform/", () => {
     expect(describeCircles(importGraph(["src", "platform"]))).toEqual([]);
+  });
+
+  it("no circle between the sub-folders of a room of src/", () => {
+    expect(describeFolderCircles(importGraph(["src"]))).toEqual([]);
+  });
+
+  it("platform/'s own code imports nothing from src/", () => {
+    expect(platformIntoSrc(importGraph(["platform"]))).toEqual([]);
   });
 
   it("no import in src/ climbs the layer order", () => {
@@ -243,5 +303,20 @@ describe("the import rules", () => {
       ["e", new Set(["a"])],
     ]);
     expect(circles(graph)).toEqual([["a", "b", "c"], ["d"]]);
+    const files: Graph = new Map([
+      ["src/settle/a/x.ts", new Set(["src/settle/b/y.ts", "src/settle/top.ts"])],
+      ["src/settle/b/y.ts", new Set(["src/settle/a/z.ts"])],
+      ["src/settle/a/z.ts", new Set<string>()],
+      ["src/settle/top.ts", new Set(["src/settle/a/x.ts"])],
+      ["src/screens/c/p.ts", new Set(["src/screens/d/q.ts"])],
+      ["src/screens/d/q.test.ts", new Set(["src/screens/c/p.ts"])],
+      ["src/screens/d/q.ts", new Set(["src/settle/a/x.ts"])],
+      ["platform/eleme/server.ts", new Set(["src/core/md5.ts", "platform/md5.ts"])],
+      ["platform/eleme/server.test.ts", new Set(["src/takeout/eleme-signature.ts"])],
+    ]);
+    expect(describeFolderCircles(files)).toEqual([
+      "circle of src/settle/a, src/settle/b: src/settle/a/x.ts -> src/settle/b/y.ts, src/settle/b/y.ts -> src/settle/a/z.ts",
+    ]);
+    expect(platformIntoSrc(files)).toEqual(["platform/eleme/server.ts -> src/core/md5.ts"]);
   });
 });

@@ -2,8 +2,8 @@
 // process: what it took, what it received, the next answers of an operation, bills to refuse, the
 // upload server going down and up again, the whole back office offline, and the ledger of the
 // payment requests it carried out. Bodies and answers are JSON.
-import { redactSecrets } from "../../src/core/redact";
 import type { KeptBill } from "./received-store";
+import { maskSecrets } from "./redact";
 import type { LedgerEntry, ReceivedRequest, ScriptedAnswer } from "./requests";
 
 export const CONTROL_PREFIX = "/_standin/";
@@ -74,7 +74,7 @@ export async function standInControl(
   body: unknown,
 ): Promise<ControlAnswer> {
   const verb = method.toUpperCase();
-  const safe = (value: unknown) => redactSecrets(value, target.secrets());
+  const safe = (value: unknown) => maskSecrets(value, target.secrets());
   const [head, ...rest] = route.split("/");
   const store = head === "meituan" ? target.meituan : head === "zun" ? target.zun : undefined;
   if (store) {

@@ -3,8 +3,8 @@
 // business dates. Kept as JSON lines in a file of the data folder, so a restart of `npm start`
 // keeps them; secrets (the shop key and its MD5, the Eleme credentials) are masked in the file.
 import { appendFileSync } from "node:fs";
-import { redactSecrets } from "../../src/core/redact";
 import { readJsonLines, writeWhole } from "../json-lines";
+import { maskSecrets } from "./redact";
 
 type Row = Record<string, any>;
 
@@ -94,7 +94,7 @@ export function createReceivedStore(opts: { file?: string; secrets: () => string
     else if (e.kind === "saleout") saleouts.set(String(e.row.dish_sale_out_id), e.row);
     else dates.push(e.date);
   };
-  const line = (e: Entry) => `${JSON.stringify(redactSecrets(e, opts.secrets()))}\n`;
+  const line = (e: Entry) => `${JSON.stringify(maskSecrets(e, opts.secrets()))}\n`;
   const entries = (): Entry[] => [
     ...[...bills.values()].map((bill) => ({ kind: "bill" as const, bill })),
     ...[...scores.values()].map((row) => ({ kind: "score" as const, row })),

@@ -13,9 +13,9 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { md5 } from "../../src/core/md5";
-import { fixPriceFloat } from "../../src/core/money";
+import { md5 } from "../md5";
 import { isLz4Encoded, LZ4_ENCODING, lz4Pack, lz4Unpack } from "../shell/native/http-ajax";
+import { roundAmount } from "./amounts";
 import { CONTROL_PREFIX, type ControlAnswer, standInControl } from "./control";
 import { type CouponStore, createCouponStore, demoCoupons } from "./coupons";
 import { demoShopBaseData } from "./demo-shop/index";
@@ -108,7 +108,7 @@ export interface BackOfficeOptions {
   /** Port of the upload server; the next free one when not given. */
   uploadPort?: number;
   host?: string;
-  /** Parts of the settings to replace (the demo shop's by default). */
+  /** Settings that stand in place of the demo shop's, group by group. */
   settings?: Partial<BackOfficeSettings>;
   /** Where what the back office took is kept across restarts; in memory only when not given. */
   dataDir?: string;
@@ -348,12 +348,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         const c = card(f.memberCardId);
         const amount = num(f.amount);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
-        if (!(amount > 0) || amount > fixPriceFloat(num(c.Money) + num(c.PresentMoney)))
+        if (!(amount > 0) || amount > roundAmount(num(c.Money) + num(c.PresentMoney)))
           return payResult(2, { ErrorMsg: "余额不足", Card: publicCard(c) });
         const principal = Math.min(amount, num(c.Money));
-        c.Money = fixPriceFloat(num(c.Money) - principal);
-        c.PresentMoney = fixPriceFloat(num(c.PresentMoney) - (amount - principal));
-        return payResult(3, { PrincipalAmount: fixPriceFloat(principal), Card: publicCard(c) });
+        c.Money = roundAmount(num(c.Money) - principal);
+        c.PresentMoney = roundAmount(num(c.PresentMoney) - (amount - principal));
+        return payResult(3, { PrincipalAmount: roundAmount(principal), Card: publicCard(c) });
       });
     },
     consumptionPayStatusQuery(f) {
@@ -380,8 +380,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
         const c = card(f.memberCardId);
         if (!c) return payResult(2, { ErrorMsg: "会员卡不存在" });
         const self = num(f.selfMoney);
-        c.Money = fixPriceFloat(num(c.Money) + self);
-        c.PresentMoney = fixPriceFloat(num(c.PresentMoney) + num(f.amount) - self);
+        c.Money = roundAmount(num(c.Money) + self);
+        c.PresentMoney = roundAmount(num(c.PresentMoney) + num(f.amount) - self);
         return payResult(3, { PrincipalAmount: self, Card: publicCard(c) });
       });
     },

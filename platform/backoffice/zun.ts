@@ -4,11 +4,19 @@
 // it, takes the order off the offer, a failed result leaves it there. Both are kept for tests.
 // Orders are made from the demo shop's data, scripted under `/_standin/zun/` and in process; the
 // next answer of an operation is scripted like any other.
-import { fixPriceFloat } from "../../src/core/money";
-import { dateTimeText } from "../../src/db/time-text";
+import { roundAmount } from "./amounts";
 import { demoShopData } from "./demo-shop/index";
 
 type Reply = { status: number; data?: unknown };
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Local time as the terminal's bills carry it: "yyyy-MM-dd HH:mm:ss". */
+function localTimeText(ms: number): string {
+  const d = new Date(ms);
+  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
 
 /** A line of a scripted order; set-meal members go under `children`. */
 export interface OnlineLineSpec {
@@ -134,7 +142,7 @@ function demoFullCut(): (lines: { dishId: number; unitId: number; amount: number
           ),
       )
       .reduce((sum, l) => sum + l.amount, 0);
-    return steps.find((s) => fixPriceFloat(counted) >= s.threshold)?.cut ?? 0;
+    return steps.find((s) => roundAmount(counted) >= s.threshold)?.cut ?? 0;
   };
 }
 
@@ -224,13 +232,13 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
       amounts.push({ dishId: line.dishId, unitId: line.unitId, amount });
     }
     const total = amounts.reduce((sum, l) => sum + l.amount, 0) - (spec.fullCut ?? fullCut(amounts));
-    return { list: out, total: fixPriceFloat(total) };
+    return { list: out, total: roundAmount(total) };
   };
 
   const payments = (spec: OnlineOrderSpec, total: number) => {
     const given = spec.payments ?? [{ kind: "wechat" }];
     const fixed = given.reduce((sum, p) => sum + (p.amount ?? 0), 0);
-    let rest = fixPriceFloat(total - fixed);
+    let rest = roundAmount(total - fixed);
     return given.map((p) => {
       seq++;
       let amount = p.amount ?? 0;
@@ -255,8 +263,8 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
         const principal = p.saleIncome ?? (card ? Math.min(amount, Number(card.Money) || 0) : amount);
         payment.SaleIncome = principal;
         if (card) {
-          card.Money = fixPriceFloat(Number(card.Money) - principal);
-          card.PresentMoney = fixPriceFloat(Number(card.PresentMoney) - (amount - principal));
+          card.Money = roundAmount(Number(card.Money) - principal);
+          card.PresentMoney = roundAmount(Number(card.PresentMoney) - (amount - principal));
         }
       }
       return payment;
@@ -278,7 +286,7 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
         OrderNum: spec.orderNum ?? `W${String(seq).padStart(3, "0")}`,
         FansId: spec.fansId ?? 9000 + seq,
         WechatOrderMode: spec.mode ?? 2,
-        SubmitTime: dateTimeText(now()),
+        SubmitTime: localTimeText(now()),
         RealName: spec.realName ?? "王先生",
         Mobile: spec.mobile ?? "13700000000",
         UserRemark: spec.remark ?? "",

@@ -7,13 +7,36 @@
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { elemeSignature } from "../../src/takeout/eleme-signature";
 import { demoShopMenu } from "../backoffice/demo-shop/index";
+import { md5 } from "../md5";
 
 export const API_PATH = "/api/v1/";
 export const CONTROL_PATH = "/_standin/";
 export const ENVELOPE_KEYS = ["nop", "id", "metas", "params", "action", "token", "signature"] as const;
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * The signature the platform expects: upper-case hex MD5 of the action, the token, the texts
+ * "name=JSON" of the parameters, the application key and the time stamp sorted by their upper-cased
+ * forms (16-bit code order), and the secret.
+ */
+export function signatureOf(
+  action: string,
+  params: Record<string, unknown>,
+  appKey: string,
+  token: string,
+  secret: string,
+  timestamp: number,
+): string {
+  const texts = [
+    ...Object.keys(params).map((name) => `${name}=${JSON.stringify(params[name])}`),
+    `app_key=${JSON.stringify(appKey)}`,
+    `timestamp=${timestamp}`,
+  ];
+  const keyed = texts.map((text) => ({ text, key: text.toUpperCase() }));
+  keyed.sort((a, b) => (a.key === b.key ? 0 : a.key < b.key ? -1 : 1));
+  return md5(action + token + keyed.map((k) => k.text).join("") + secret).toUpperCase();
+}
 const BOX_ITEM_ID = -70000;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 const MASK = "***";
@@ -346,7 +369,7 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
     if (typeof action !== "string") throw bad("action");
     if (typeof env.token !== "string" || typeof signature !== "string") throw bad("token");
     if (metas.app_key !== appKey) throw new Refusal("INVALID_APP_KEY", "应用不存在");
-    const expected = elemeSignature(action, params, appKey, env.token, secret, metas.timestamp);
+    const expected = signatureOf(action, params, appKey, env.token, secret, metas.timestamp);
     if (signature !== expected) throw new Refusal("INVALID_SIGNATURE", "签名错误");
     if (env.token !== token) throw new Refusal("UNAUTHORIZED", "token无效");
     if (now() >= tokenExpiresAt) throw new Refusal("TOKEN_EXPIRED", "token已过期");

@@ -15,12 +15,12 @@ const freshDocument = () => {
 };
 
 describe("installMarkup", () => {
-  it("puts a part's content in place of each of its slots, whichever file comes first", () => {
+  it("puts a fragment's content in place of each of its slots, whichever file comes first", () => {
     const doc = freshDocument();
     installMarkup(doc, [
-      '<div class="a"><div data-part="buttons"></div><span class="own">a</span></div>',
-      '<template data-markup-part="buttons"><button class="ok">确定</button><button class="no">取消</button></template>',
-      '<div class="b"><p>b</p><div data-part="buttons"></div></div>',
+      '<div class="a"><div data-use-fragment="buttons"></div><span class="own">a</span></div>',
+      '<template data-fragment="buttons"><button class="ok">确定</button><button class="no">取消</button></template>',
+      '<div class="b"><p>b</p><div data-use-fragment="buttons"></div></div>',
     ]);
     const holder = doc.getElementById(TEMPLATE_HOLDER_ID)!;
     expect([...holder.children].map((el) => el.className)).toEqual(["a", "b"]);
@@ -30,20 +30,20 @@ describe("installMarkup", () => {
       "ok",
       "no",
     ]);
-    expect(holder.querySelectorAll("[data-part], template").length).toBe(0);
+    expect(holder.querySelectorAll("[data-use-fragment], template").length).toBe(0);
   });
 
-  it("refuses a slot whose part no file holds", () => {
-    expect(() => installMarkup(freshDocument(), ['<div><div data-part="missing"></div></div>'])).toThrow(
-      "markup part not found: missing",
-    );
+  it("refuses a slot whose fragment no file holds", () => {
+    expect(() =>
+      installMarkup(freshDocument(), ['<div><div data-use-fragment="missing"></div></div>']),
+    ).toThrow("markup fragment not found: missing");
   });
 
   it("leaves no slot unfilled in the markup of www/", () => {
     const doc = freshDocument();
     installMarkup(doc, readMarkupFiles());
     const holder = doc.getElementById(TEMPLATE_HOLDER_ID)!;
-    expect(holder.querySelectorAll("[data-part]").length).toBe(0);
+    expect(holder.querySelectorAll("[data-use-fragment]").length).toBe(0);
     expect(
       holder.querySelectorAll(
         '[child-page="saleExport"] .report-begin, .ticket-pay-dialog [data-operation="1"]',

@@ -6,9 +6,9 @@ export const TEMPLATE_HOLDER_ID = "templates";
 
 /**
  * Parses each markup file and appends its elements to a hidden holder at the end of the body.
- * Markup that several files share stands once, as a part: a file of www/parts holds
- * `<template data-markup-part="NAME">…</template>`, and each `<div data-part="NAME"></div>` of
- * another file is replaced by the part's content.
+ * Markup that several files share stands once, as a fragment: a file of www/fragments holds
+ * `<template data-fragment="NAME">…</template>`, and each `<div data-use-fragment="NAME"></div>`
+ * of another file is replaced by the fragment's content.
  */
 export function installMarkup(doc: Document, files: Iterable<string>): void {
   let holder = doc.getElementById(TEMPLATE_HOLDER_ID);
@@ -19,21 +19,21 @@ export function installMarkup(doc: Document, files: Iterable<string>): void {
     doc.body.appendChild(holder);
   }
   const Parser = doc.defaultView?.DOMParser ?? DOMParser;
-  const parts = new Map<string, HTMLTemplateElement>();
+  const fragments = new Map<string, HTMLTemplateElement>();
   const elements: Element[] = [];
   for (const text of files) {
     const parsed = new Parser().parseFromString(text, "text/html");
-    for (const el of Array.from(parsed.querySelectorAll<HTMLTemplateElement>("template[data-markup-part]"))) {
-      parts.set(el.dataset.markupPart ?? "", el);
+    for (const el of Array.from(parsed.querySelectorAll<HTMLTemplateElement>("template[data-fragment]"))) {
+      fragments.set(el.dataset.fragment ?? "", el);
       el.remove();
     }
     elements.push(...Array.from(parsed.body.children));
   }
   for (const el of elements) {
-    for (const slot of Array.from(el.querySelectorAll<HTMLElement>("[data-part]"))) {
-      const part = parts.get(slot.dataset.part ?? "");
-      if (!part) throw new Error(`markup part not found: ${slot.dataset.part}`);
-      slot.replaceWith(el.ownerDocument.importNode(part.content, true));
+    for (const slot of Array.from(el.querySelectorAll<HTMLElement>("[data-use-fragment]"))) {
+      const fragment = fragments.get(slot.dataset.useFragment ?? "");
+      if (!fragment) throw new Error(`markup fragment not found: ${slot.dataset.useFragment}`);
+      slot.replaceWith(el.ownerDocument.importNode(fragment.content, true));
     }
     holder.appendChild(doc.importNode(el, true));
   }

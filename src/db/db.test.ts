@@ -158,9 +158,13 @@ describe("Update", () => {
     expect([stored.status, stored.coldBoxFee]).toEqual(["valid", 2.5]);
   });
 
-  it("drops the failure when no failure callback is given", async () => {
-    db.Update(payment({ payment_id: 0 }), "consumption_payment", null);
+  it("drops the failure when no failure callback is given, changing nothing and still answering", async () => {
+    const all = () => t.query("SELECT * FROM consumption_payment ORDER BY payment_id");
+    await insert(payment({ remark: "kept" }), "consumption_payment");
+    const before = await all();
+    db.Update(payment({ payment_id: 0, remark: "dropped" }), "consumption_payment", null);
     await t.tp.idle();
+    expect(await all()).toEqual(before);
   });
 });
 

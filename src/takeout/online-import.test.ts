@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_COUPONS } from "../../platform/backoffice/coupons";
 import type { OnlineOrderSpec } from "../../platform/backoffice/zun";
-import { abandonAfterCommitOf } from "../testing/kill-harness";
+import { abandonAfterCommitOf, restartAndPrint } from "../testing/kill-harness";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import { createTakeoutTerminal, type TakeoutTerminal } from "../testing/takeout-terminal";
 import { useVirtualPrinters } from "../testing/virtual-printers";
@@ -408,23 +408,17 @@ describe("scan-to-order through the module wiring", () => {
     await term.run(10_000, 500);
     expect(term.tp.abandoned()).toBeDefined();
 
-    const restarted = await term.restart();
-    restarted.ovra.Print.startPrint();
-    await restarted.idle();
-    const [bill] = await restarted.query<{ serial_number: string }>(
-      "SELECT serial_number FROM consumption WHERE consumption_status = 99",
-    );
-    const tasks = await restarted.query<Record<string, any>>(
-      "SELECT order_id, printer_key, dish_names, print_content FROM print_task ORDER BY task_id",
-    );
+    const { serial, tasks, tasksAfterAnotherStart } = await restartAndPrint(term, [
+      "order_id",
+      "printer_key",
+      "dish_names",
+      "print_content",
+    ]);
     // the two set meals' burgers on B, their drinks on D, one total on C: the bill's, and only once
-    expect(tasks.map((x) => x.order_id)).toEqual(Array(tasks.length).fill(bill.serial_number));
+    expect(tasks.map((x) => x.order_id)).toEqual(Array(tasks.length).fill(serial));
     expect([...new Set(tasks.map((x) => x.printer_key))].sort()).toEqual([10002, 10003, 10004]);
     expect(tasks.filter((x) => x.printer_key === 10003)).toHaveLength(1);
     expect(JSON.parse(tasks[0].print_content)).toMatchObject({ 取餐号: "W889", 单据来源: "扫码点单" });
-    const again = await restarted.restart();
-    again.ovra.Print.startPrint();
-    await again.idle();
-    expect(await again.query("SELECT COUNT(*) AS n FROM print_task")).toEqual([{ n: tasks.length }]);
+    expect(await tasksAfterAnotherStart()).toBe(tasks.length);
   });
 });

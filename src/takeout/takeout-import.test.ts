@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { demoShopData, type ShopData } from "../../platform/backoffice/demo-shop/index";
-import { abandonAfterCommitOf } from "../testing/kill-harness";
+import { abandonAfterCommitOf, restartAndPrint } from "../testing/kill-harness";
 import { elemeBox, elemeGroups, elemeItem, elemeOrder, meituanOrder } from "../testing/takeout-orders";
 import {
   createTakeoutTerminal,
@@ -202,28 +202,23 @@ describe("an import killed right after its settle committed", () => {
     void term.importOrder("meituan", order.orderId, true);
     await term.tp.whenAbandoned();
 
-    const restarted = await term.restart();
-    restarted.ovra.Print.startPrint();
-    await restarted.idle();
-    const [bill] = await restarted.query<{ serial_number: string }>(
-      "SELECT serial_number FROM consumption WHERE consumption_status = 99",
-    );
-    const tasks = await restarted.query<Record<string, any>>(
-      "SELECT order_id, printer_key, dish_names, print_status, print_content FROM print_task ORDER BY task_id",
-    );
+    const { restarted, serial, tasks, tasksAfterAnotherStart } = await restartAndPrint(term, [
+      "order_id",
+      "printer_key",
+      "dish_names",
+      "print_status",
+      "print_content",
+    ]);
     // 可乐 on the label printer, every dish on the total ticket of C; no mark is left
     expect(tasks.map((x) => [x.order_id, x.printer_key, x.dish_names, x.print_status])).toEqual([
-      [bill.serial_number, 10004, "可乐", 1],
-      [bill.serial_number, 10003, "薯条,可乐,餐盒", 1],
+      [serial, 10004, "可乐", 1],
+      [serial, 10003, "薯条,可乐,餐盒", 1],
     ]);
     expect(JSON.parse(tasks[1].print_content)).toMatchObject({ 取餐号: "-", 备注: "不要香菜" });
     expect(await restarted.query("SELECT order_status FROM mt_takeout_order")).toEqual([{ order_status: 2 }]);
 
     // A later start of the same file owes nothing more.
-    const again = await restarted.restart();
-    again.ovra.Print.startPrint();
-    await again.idle();
-    expect(await again.query("SELECT COUNT(*) AS n FROM print_task")).toEqual([{ n: 2 }]);
+    expect(await tasksAfterAnotherStart()).toBe(2);
   });
 });
 

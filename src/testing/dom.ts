@@ -11,10 +11,10 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from 
 
 const WWW = fileURLToPath(new URL("../../www/", import.meta.url));
 
-/** The markup files of www/parts, www/pages and www/dialogs, as texts. */
+/** The markup files of www/fragments, www/pages and www/dialogs, as texts. */
 export function readMarkupFiles(): string[] {
   const texts: string[] = [];
-  for (const folder of ["parts", "pages", "dialogs"]) {
+  for (const folder of ["fragments", "pages", "dialogs"]) {
     const dir = join(WWW, folder);
     for (const name of readdirSync(dir).sort()) {
       if (name.endsWith(".html")) texts.push(readFileSync(join(dir, name), "utf8"));

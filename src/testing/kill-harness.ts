@@ -18,6 +18,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect } from "vitest";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
+import type { EngineTerminal } from "./engine";
 import type { AbandonPoint, PluginCall, TestPlatform } from "./test-platform";
 
 export type KillPoint =
@@ -363,4 +364,42 @@ export function abandonAfterCommitOf(tp: TestPlatform, table: string): void {
       writes = true;
     return writes && call.action === "commit" ? "after" : false;
   });
+}
+
+/** What a terminal restarted on an abandoned import's folder finds once its printing has started. */
+export interface PrintedAfterRestart {
+  restarted: EngineTerminal;
+  /** The serial number of the settled bill. */
+  serial: string;
+  /** The kitchen tasks in the order they were written, with the columns asked for. */
+  tasks: Record<string, any>[];
+  /** How many tasks the file holds after one more restart and start of printing. */
+  tasksAfterAnotherStart(): Promise<number>;
+}
+
+/**
+ * Restarts an abandoned terminal on its folder, starts printing, and reads the settled bill and
+ * the kitchen tasks; the tasks of a later start show whether the owed tasks were written once.
+ */
+export async function restartAndPrint(
+  term: EngineTerminal,
+  columns: readonly string[],
+): Promise<PrintedAfterRestart> {
+  const restarted = await term.restart();
+  restarted.ovra.Print.startPrint();
+  await restarted.idle();
+  const [bill] = await restarted.query<{ serial_number: string }>(
+    "SELECT serial_number FROM consumption WHERE consumption_status = 99",
+  );
+  const tasks = await restarted.query<Record<string, any>>(
+    `SELECT ${columns.join(", ")} FROM print_task ORDER BY task_id`,
+  );
+  const tasksAfterAnotherStart = async () => {
+    const again = await restarted.restart();
+    again.ovra.Print.startPrint();
+    await again.idle();
+    const [{ n }] = await again.query<{ n: number }>("SELECT COUNT(*) AS n FROM print_task");
+    return n;
+  };
+  return { restarted, serial: bill.serial_number, tasks, tasksAfterAnotherStart };
 }

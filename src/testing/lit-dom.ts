@@ -5,3 +5,9 @@ import { Window } from "happy-dom";
 
 const g = globalThis as { document?: unknown };
 if (g.document === undefined) g.document = new Window().document;
+
+// lit-html's development build keeps its checks on in tests; only its one notice that it is the
+// development build is left out of the test output.
+const lit = globalThis as { litIssuedWarnings?: Set<string> };
+lit.litIssuedWarnings ??= new Set();
+lit.litIssuedWarnings.add("dev-mode");

@@ -346,7 +346,7 @@ describe("the settle object's result handlers", () => {
 });
 
 describe("the refund operations answer once", () => {
-  it("a failing database shows the Part's message and still answers", async () => {
+  it("a failing database shows the failure message and still answers", async () => {
     const broken = await t.reopen();
     await broken.exec("DROP TABLE [consumption_online_pay_refund]");
     const db = broken.ovra.DB;

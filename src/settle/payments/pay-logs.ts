@@ -18,10 +18,10 @@ import {
   type StoredPayment,
   type Ticket,
 } from "../settle-object";
-import { PAY_STATE_UNKNOWN, SettleStop } from "../settling/submit-settle";
 import { ALREADY_SETTLED, isSettledRefusal, refuseStaleIn, writeFailureText } from "./bill-status";
 import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 import { DELETE_PAYMENT_FAILED, PAYMENT_FAILED } from "./payments";
+import { PAY_STATE_UNKNOWN, SettleStop } from "./settle-stop";
 
 /** How a payment or return request ended, as its caller hears of it. */
 export interface PayLogFailure {

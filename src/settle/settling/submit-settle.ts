@@ -10,6 +10,7 @@ import type { RecordOf } from "../../db/data-modes";
 import { dateTimeText } from "../../db/time-text";
 import { ALREADY_SETTLED } from "../payments/bill-status";
 import { type PaymentRecord, saleIncomeOf } from "../payments/payment-records";
+import { PAY_STATE_UNKNOWN, SettleStop } from "../payments/settle-stop";
 import {
   type CartLine,
   isPackageChild,
@@ -49,28 +50,12 @@ declare module "../settle-object" {
   }
 }
 
-/**
- * Ends a submit. `reason` goes to the caller's `error`; `shown` is shown through the settle
- * object's `alert` (the screens only), null when the step has shown its own message.
- */
-export class SettleStop extends Error {
-  constructor(
-    readonly reason: string | undefined,
-    readonly shown: string | null = reason ?? null,
-  ) {
-    super(reason ?? shown ?? "");
-    this.name = "SettleStop";
-  }
-}
-
 export const NOT_PAID = "未支付完成";
 export const OVERPAID_CASH = "支付多了，请删除多余的支付";
 export const NO_CHANGE = "不允许找零";
 export const OVERPAID_OTHER = "存在不允许找零的支付，请删除";
 export const NO_TIMESPAN = "未定义市别，不能结账！";
 export const COUPON_NETWORK_ERROR = "网络错误，请重试";
-/** An answer of the back office that leaves a payment's state open or unknown. */
-export const PAY_STATE_UNKNOWN = "无法获取支付结账数据";
 /** A refusal to take an online coupon that came without a text of its own. */
 export const COUPON_REFUSED = "票券核销失败";
 

@@ -1,3 +1,5 @@
+// The whole wiring as main.ts starts it on a page: the first page shown, the back key and the
+// soft keyboard.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NativeServiceFactory } from "../../platform/shell/native/host";
 import type { Ovra } from "../core/ovra";
