@@ -118,4 +118,38 @@ describe("the settle page's open barcode charges", () => {
       await t.sql("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [billId]),
     ).toEqual([{ consumption_status: 99 }]);
   });
+
+  it.each(["银行卡", "免单", "会员卡", "代金券"])(
+    "%s asks the same question first: 否 opens nothing and takes nothing, 是 opens the dialog",
+    async (tender) => {
+      const { t, billId } = await restartedWithCharges();
+      await t.tapPayment(tender);
+      expect(t.question()).toMatch(/^微信支付 ￥2\.00的结果还未知，顾客可能已付款/);
+      await t.answer("否");
+      expect(t.dialog()).toBeUndefined();
+      expect(await payments(t, billId)).toEqual([{ payment_type_id: 6, payment_money: 5 }]);
+      await t.tapPayment(tender);
+      await t.answer("是");
+      expect(t.dialog()).toBeDefined();
+    },
+  );
+
+  it("a failed read of the open charges is shown, and 结账 and the tenders refuse until a read succeeds", async () => {
+    const { t, billId } = await restartedWithCharges();
+    const read = t.ovra.DB.GetOnlinePayingRows.bind(t.ovra.DB);
+    let broken = true;
+    t.ovra.DB.GetOnlinePayingRows = (id, callback) =>
+      broken ? callback({ result: 0, msg: "disk I/O error" }) : read(id, callback);
+    t.toasts.length = 0;
+    await t.keys("C15.5");
+    await t.checkout();
+    for (const tender of ["银行卡", "会员卡", "微信支付"]) await t.tapPayment(tender);
+    expect(t.question()).toBeUndefined();
+    expect(t.dialog()).toBeUndefined();
+    expect(t.toasts).toHaveLength(4);
+    expect(await payments(t, billId)).toEqual([{ payment_type_id: 6, payment_money: 5 }]);
+    broken = false;
+    await t.checkout();
+    expect(t.question()).toMatch(/的结果还未知/);
+  });
 });

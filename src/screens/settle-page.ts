@@ -479,6 +479,16 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       });
     };
 
+    /**
+     * Every tender that takes money asks first while a barcode charge of the bill is open, as
+     * "结账" does: the customer may have paid it already. "否" takes nothing.
+     */
+    const afterChargeQuestion = (s: SettleObject, open: () => void) =>
+      openCharges.confirmSettle((go) => {
+        if (go && settle === s && idle()) open();
+        else focus();
+      });
+
     const tapPaymentType = (id: number) => {
       const s = settle;
       if (!s || !idle()) return;
@@ -495,28 +505,43 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           break;
         case "bankPay":
         case "freePay":
-          ovra.showDialog(ovra.dialogPage[action], { paymentPattern: type, settle: s }, (answer: unknown) => {
-            if (typeof answer !== "object" || answer === null) {
-              focus();
-              return;
-            }
-            s.PayCashOrBankAmount(
-              answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0],
-              () => reloadAfterPayment(),
-              afterRefusal,
-            );
-          });
+          afterChargeQuestion(s, () =>
+            ovra.showDialog(
+              ovra.dialogPage[action],
+              { paymentPattern: type, settle: s },
+              (answer: unknown) => {
+                if (typeof answer !== "object" || answer === null) {
+                  focus();
+                  return;
+                }
+                s.PayCashOrBankAmount(
+                  answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0],
+                  () => reloadAfterPayment(),
+                  afterRefusal,
+                );
+              },
+            ),
+          );
           break;
         case "memberPay":
         case "ticketPay":
-          ovra.showDialog(ovra.dialogPage[action], { paymentPattern: type, settle: s }, (answer: unknown) => {
-            if (answer === true) reloadAfterPayment();
-            // A charge refused or given back for a bill settled elsewhere leaves it.
-            else unlessSettled(focus);
-          });
+          afterChargeQuestion(s, () =>
+            ovra.showDialog(
+              ovra.dialogPage[action],
+              { paymentPattern: type, settle: s },
+              (answer: unknown) => {
+                if (answer === true) reloadAfterPayment();
+                // A charge refused or given back for a bill settled elsewhere leaves it.
+                else unlessSettled(focus);
+              },
+            ),
+          );
           break;
         case "barcode":
-          openBarcode(type, "");
+          // The wallet dialog takes an open charge up itself and starts none beside it.
+          openCharges.confirmRead((read) => {
+            if (read && settle === s && idle()) openBarcode(type, "");
+          });
           break;
         case "none":
           break;
@@ -578,7 +603,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         onlinePaying = false;
         return;
       }
-      openBarcode(type, step.code);
+      const code = step.code;
+      openCharges.confirmRead((read) => {
+        if (read && !gone) openBarcode(type, code);
+        else onlinePaying = false;
+      });
     });
 
     // --- the cart: − and +, and the action strip ---
