@@ -15,6 +15,8 @@ declare module "../../db/db" {
   interface DB {
     /** Whether the bill's stored row is settled; `fail` gets the read's error text. */
     IsBillSettled(billId: unknown, answer: (settled: boolean) => void, fail: (message: string) => void): void;
+    /** Whether the charge's booked payment is a live payment of the bill; a failed read answers false. */
+    IsChargeBookedOn(onlinePayId: unknown, billId: unknown, answer: (booked: boolean) => void): void;
   }
 }
 
@@ -53,6 +55,15 @@ export const billStatusDb: DbExtension = (ctx) => ({
       [billId],
       (rs) => answer(isSettledRow(rs)),
       (err) => fail(err.message),
+    );
+  },
+  IsChargeBookedOn(onlinePayId, billId, answer) {
+    ctx.OpenDb().executeSql(
+      `SELECT 1 FROM [consumption_online_pay] o JOIN [consumption_payment] p ON p.[payment_id] = o.[payment_id]
+       WHERE o.[consumption_online_pay_id] = ? AND p.[consumption_id] = ? AND p.[status_code] = 1`,
+      [onlinePayId, billId],
+      (rs) => answer(rs.rows.length > 0),
+      () => answer(false),
     );
   },
 });
