@@ -10,7 +10,8 @@ import type { Ovra } from "../core/ovra";
 import type { PageContext, PageController } from "../core/page-stack";
 import type { RecordOf } from "../db/data-modes";
 import { ensurePayConfig } from "../settle/barcode-pay/barcode-pay";
-import { ALREADY_SETTLED, isSettledRefusal, openOrderWithLines } from "../settle/payments/bill-status";
+import { ALREADY_SETTLED, isSettledRefusal } from "../settle/payments/bill-status";
+import { moveOffSettledBill, settledElsewhereText } from "../settle/payments/settled-elsewhere";
 import {
   isPackageChild,
   type MemberCard,
@@ -58,6 +59,8 @@ export interface PaymentRowContext {
   reload(): void;
   /** Gives the page the focus again, for the scanner. */
   focus(): void;
+  /** After a refused write (its text shown): the settled-bill refusal moves the page off the bill. */
+  refused?(message: string): void;
 }
 
 /** The handlers of the payments list's buttons, by what they stand for; a button without one is disabled. */
@@ -102,6 +105,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     let paymentsOpen = false;
     let amountsOpen = false;
     let gone = false;
+    /** The field shows "0", not what is owed, until the cashier types or the bill reloads. */
+    let holdZero = false;
     let focusTimer: unknown;
 
     const text = (selector: string, value: unknown) => {
@@ -210,7 +215,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       text(".settle-payable", format(s.TotalPayableAmount));
       text(".settle-received", format(s.ReceivedAmount()));
       text(".settle-owed", format(s.TotalObligationAmount));
-      amountText = owedText(s.TotalObligationAmount);
+      amountText = holdZero ? "0" : owedText(s.TotalObligationAmount);
       drawChange(s);
       const desc = $(".settle-amount-desc");
       if (desc) {
@@ -249,9 +254,20 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       redraw();
     };
 
+    /** Off to an empty ordering page, as after a settle: the page holds no bill any more. */
+    const toOrdering = () => {
+      openCharges.stop();
+      settle = undefined;
+      this.Settle = undefined;
+      ovra.load(ovra.page.orderDishes);
+      ovra.removeFromStack();
+    };
+
     /**
-     * This page's bill was settled elsewhere (another view of the terminal): the page moves onto
-     * the terminal's open order with the lines it showed, so they are neither lost nor paid twice.
+     * This page's bill was settled elsewhere (another view of the terminal): the lines this view
+     * added since go onto the terminal's open order, the settled bill's lines stay paid, and the
+     * box tells the cashier. With nothing to carry, or a move that failed, the page goes to the
+     * ordering page; it never stays on the settled bill.
      */
     let leaving = false;
     const leaveSettledBill = (tell: boolean) => {
@@ -259,23 +275,24 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       if (!s || leaving || gone) return;
       leaving = true;
       if (tell) ovra.alert(ALREADY_SETTLED);
-      openOrderWithLines(
-        ovra,
-        s.Dishes,
-        (open) => {
-          leaving = false;
-          settling = false;
-          keypadPaying = false;
-          if (gone) return;
-          take(open);
-          // The settled bill's open charges are the watcher's now; the open order's are this page's.
-          openCharges.stop();
-          openCharges.takeUp();
-        },
-        () => {
-          leaving = false;
-        },
-      );
+      moveOffSettledBill(ovra, s, (outcome) => {
+        if (gone) return;
+        ovra.platform.messageBox(settledElsewhereText(outcome));
+        if (outcome.kind !== "moved") {
+          toOrdering();
+          return;
+        }
+        leaving = false;
+        settling = false;
+        keypadPaying = false;
+        // A tap meant for the settled bill must not pay the open order: the field shows "0"
+        // until the cashier types.
+        holdZero = true;
+        take(outcome.settle);
+        // The settled bill's open charges are the watcher's now; the open order's are this page's.
+        openCharges.stop();
+        openCharges.takeUp();
+      });
     };
     /** Runs `open` unless the stored bill is settled, which moves the page as above. */
     const unlessSettled = (open: () => void) => {
@@ -305,6 +322,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
             failed?.();
             return;
           }
+          holdZero = false;
           take(fresh);
           then?.();
         },
@@ -396,6 +414,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     const press = (key: KeypadKey) => {
       const s = settle;
       if (!s || settling || gone) return;
+      holdZero = false;
       amountText = keypadPress(amountText, key);
       drawChange(s);
     };
@@ -571,7 +590,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const entry = (s.Payments ?? []).find((p) => num(p.Payment?.payment_id) === id);
       const row = paymentRows(entry ? [entry] : [], (t) => ovra.getPaymentById(t), format)[0];
       const handler = row ? rowHandlers[row.action] : undefined;
-      if (entry && row && handler) handler({ row, entry, settle: s, reload: () => reload(), focus });
+      if (entry && row && handler)
+        handler({ row, entry, settle: s, reload: () => reload(), focus, refused: afterRefusal });
     });
 
     // --- the scanner and the hardware keys ---

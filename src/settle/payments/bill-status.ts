@@ -6,10 +6,8 @@
 //   whenBillOpen(ovra, billId, () => startCharge(), (message) => stop(message));   // before a request
 //   tx.executeSql(...); refuseSettledIn(tx, billId);                               // inside a write
 import type { SqlTransaction } from "../../../platform/shell/page/platform";
-import { num } from "../../core/format";
 import type { Ovra } from "../../core/ovra";
 import type { DbExtension } from "../../db/db";
-import { type CartLine, isPackageChild, restoreStoredLines, type SettleObject } from "../settle-object";
 
 declare module "../../db/db" {
   interface DB {
@@ -113,43 +111,3 @@ export const billIsOpen = (ovra: Ovra, billId: unknown): Promise<boolean> =>
       () => resolve(false),
     ),
   );
-
-/**
- * After this view's bill was settled elsewhere: the terminal's open counter order (found or made
- * by `GetSnackOrderId`) as a settle object, with the lines this view still held added to its cart
- * after the lines it has already. The added lines lose the marks of the settled bill's coupons and
- * are priced again for the open order; the cart is stored. `failed` hears an order that could not
- * be found or made, after its text was shown.
- */
-export function openOrderWithLines(
-  ovra: Ovra,
-  lines: readonly CartLine[],
-  done: (settle: SettleObject) => void,
-  failed?: (message: string) => void,
-): void {
-  ovra.DB.GetSnackOrderId((answer) => {
-    if (answer.result !== 2) {
-      ovra.alert(answer.msg);
-      failed?.(String(answer.msg));
-      return;
-    }
-    const orderId = answer.msg.OrderId;
-    ovra.Settle.CreateInstance({ orderId }, (open) => {
-      const copies = (JSON.parse(JSON.stringify(lines)) as Record<string, unknown>[]).map((l) => ({
-        ...l,
-        dining_order_id: orderId,
-        ...(num(l.is_free_dish) === 3 ? { is_free_dish: 0, coupon_offer_id: 0 } : {}),
-      }));
-      const added = restoreStoredLines(ovra, copies, orderId, open.getMaxOrderDishId());
-      open.Dishes.push(...added);
-      open.RefetchPrice(
-        added.filter((l) => !isPackageChild(l)),
-        () => {
-          open.CalculateAmounts();
-          open.SaveDishToLocalStorage();
-          done(open);
-        },
-      );
-    });
-  });
-}
