@@ -6,20 +6,47 @@
 import type { Page } from "@playwright/test";
 import { currentPage, logIn, watchMessages } from "./support/entry-pages";
 import { orderingPage, toast, WEDNESDAY_NOON } from "./support/ordering";
-import { cashierReady, dishesToSettle, settlePage } from "./support/settle";
+import { paymentService, paymentServiceUrl, serviceTrades } from "./support/payment-service";
+import { barcodePayDialog, cashierReady, dishesToSettle, settlePage } from "./support/settle";
 import { databaseRows, expect, test } from "./support/stand-ins";
 
 const SETTLED = "已结账订单，不允许此操作";
 
 /** A second view of the terminal: the same address in the same browser, logged in as it stands. */
-async function secondView(first: Page): Promise<Page> {
+async function secondView(first: Page, prepare?: (view: Page) => Promise<unknown>): Promise<Page> {
   const view = await first.context().newPage();
   await view.clock.setFixedTime(WEDNESDAY_NOON);
+  await prepare?.(view);
   await view.goto("/");
   await expect.poll(() => currentPage(view), { timeout: 30_000 }).toMatch(/^(orderDishes|login)$/);
   if ((await currentPage(view)) === "login") await logIn(view, "1001", "1234");
   await orderingPage(view).shown();
   return view;
+}
+
+/** Every text the shell's toast shows in the page from now on, also after a reload. */
+async function watchToasts(view: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await view.exposeFunction("__toastShown", (text: string) => void seen.push(text));
+  const install = () => {
+    const w = window as unknown as { __toastShown(t: string): void; __toastWatch?: boolean };
+    if (w.__toastWatch) return;
+    w.__toastWatch = true;
+    const start = () =>
+      new MutationObserver(() => {
+        const el = document.querySelector<HTMLElement>(".shell-toast");
+        const text = el?.textContent ?? "";
+        if (el && text !== el.dataset.watched) {
+          el.dataset.watched = text;
+          w.__toastShown(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    if (document.body) start();
+    else document.addEventListener("DOMContentLoaded", start);
+  };
+  await view.addInitScript(install);
+  if (view.url().startsWith("http")) await view.evaluate(install);
+  return seen;
 }
 
 test("a bill settled in one view takes no payment from the other, which moves only the dish it added", async ({
@@ -108,6 +135,72 @@ test("a bill settled in one view takes no payment from the other, which moves on
   await expect(settleB.received).toHaveText("￥0.00");
   await expect(settleB.owed).toHaveText("￥20.50");
   expect(livePayments(billId)).toEqual(paidByA);
+  expect(pageErrors).toEqual([]);
+  expect(viewErrors).toEqual([]);
+});
+
+test("two views on one WeChat charge: one paid charge at the service, one payment on the bill, no failure text", async ({
+  page,
+  standIns,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(WEDNESDAY_NOON);
+  const kuvapay = paymentServiceUrl(standIns);
+  const viewA = await cashierReady(page);
+  const toastsA = await watchToasts(page);
+  const billId = await dishesToSettle(viewA, [["汉堡", "新奥尔良烤鸡腿堡"]]);
+  const { settle: settleA } = viewA;
+
+  // The first view's dialog charges; the service says paying for a while, then paid.
+  await paymentService(kuvapay, "script", {
+    answers: [...Array.from({ length: 16 }, () => "paying"), "paid"],
+  });
+  await settleA.payment("微信支付").click();
+  const pay = barcodePayDialog(page);
+  await pay.shown();
+  await pay.code.fill("134567890123456789");
+  await pay.go.click();
+  await expect(pay.result).toHaveText("正在微信支付......");
+  await expect.poll(async () => (await serviceTrades(kuvapay)).length, { timeout: 30_000 }).toBe(1);
+
+  // The second view opens the same bill and asks about the same charge.
+  let toastsB: string[] = [];
+  const view = await secondView(page, async (v) => {
+    toastsB = await watchToasts(v);
+  });
+  const viewErrors: string[] = [];
+  view.on("pageerror", (e) => viewErrors.push(e.message));
+  await orderingPage(view).checkout.click();
+  const settleB = settlePage(view);
+  await settleB.shown();
+  expect(await settleB.orderId()).toBe(billId);
+  await expect(settleB.openCharges).toHaveText("正在确认微信支付 ￥20.50的结果，请勿重复收款");
+
+  // Both find it paid; one books it, the other sees it booked.
+  await expect(settleB.owed).toHaveText("￥0.00", { timeout: 60_000 });
+  await expect(settleB.openCharges).toBeHidden();
+  await page.bringToFront();
+  await pay.gone();
+  await expect(settleA.owed).toHaveText("￥0.00");
+
+  const trades = await serviceTrades(kuvapay);
+  expect(trades).toEqual([expect.objectContaining({ amount: 2050, status: "3" })]);
+  expect(
+    databaseRows(
+      standIns,
+      "SELECT payment_type_id, payment_money FROM consumption_payment WHERE consumption_id = ? AND status_code = 1",
+      billId,
+    ),
+  ).toEqual([{ payment_type_id: 6, payment_money: 20.5 }]);
+  expect(
+    databaseRows(
+      standIns,
+      "SELECT pay_serial_num, pay_status FROM consumption_online_pay WHERE consumption_id = ?",
+      billId,
+    ),
+  ).toEqual([{ pay_serial_num: trades[0].outTradeNo, pay_status: 3 }]);
+  expect([...toastsA, ...toastsB].filter((t) => t.includes("失败"))).toEqual([]);
   expect(pageErrors).toEqual([]);
   expect(viewErrors).toEqual([]);
 });
