@@ -277,9 +277,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       if (tell) ovra.alert(ALREADY_SETTLED);
       moveOffSettledBill(ovra, s, (outcome) => {
         if (gone) return;
-        ovra.platform.messageBox(settledElsewhereText(outcome));
+        // The box comes after the page has moved, so the cashier reads it over what it tells of.
+        const box = () => ovra.platform.messageBox(settledElsewhereText(outcome));
         if (outcome.kind !== "moved") {
           toOrdering();
+          box();
           return;
         }
         leaving = false;
@@ -292,6 +294,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         // The settled bill's open charges are the watcher's now; the open order's are this page's.
         openCharges.stop();
         openCharges.takeUp();
+        box();
       });
     };
     /** Runs `open` unless the stored bill is settled, which moves the page as above. */
