@@ -75,56 +75,67 @@ test("WeChat, then Alipay: a lost answer, then 确定 again: one charge, booked 
   expect(pageErrors).toEqual([]);
 });
 
-test("a reload while a WeChat charge is paying, then cash for what the page shows: the customer pays once", async ({
+test("a reload while a WeChat charge is paying, then cash or 银行卡 for what the page shows: asked first, the customer pays once", async ({
   page,
   standIns,
   pageErrors,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const kuvapay = paymentServiceUrl(standIns);
   const pages = await cashierReady(page);
   const { order, settle } = pages;
-  const { billId, owedText, owed } = await burgerToSettle(pages);
 
-  // Still paying for about 12 s, then paid.
-  const paying = Array.from({ length: 8 }, () => "paying");
-  await paymentService(kuvapay, "script", { answers: [...paying, "paid"] });
-  await settle.payment("微信支付").click();
-  const pay = barcodePayDialog(page);
-  await pay.shown();
-  await pay.code.fill(WALLETS[0].code);
-  await pay.go.click();
-  await expect(pay.result).toHaveText("正在微信支付......");
-  await page.reload();
+  for (const tender of ["cash", "银行卡"] as const) {
+    const { billId, owedText, owed } = await burgerToSettle(pages);
+    const before = (await serviceTrades(kuvapay)).length;
 
-  // The terminal comes back on the ordering page with the cart kept; the settle page shows the
-  // charge under way.
-  await order.shown();
-  await order.checkout.click();
-  await settle.shown();
-  await expect(settle.owed).toHaveText(owedText);
-  await expect(settle.openCharges).toHaveText(`正在确认微信支付 ${owedText}的结果，请勿重复收款`);
+    // Still paying for about 12 s, then paid.
+    const paying = Array.from({ length: 8 }, () => "paying");
+    await paymentService(kuvapay, "script", { answers: [...paying, "paid"] });
+    await settle.payment("微信支付").click();
+    const pay = barcodePayDialog(page);
+    await pay.shown();
+    await pay.code.fill(WALLETS[0].code);
+    await pay.go.click();
+    await expect(pay.result).toHaveText("正在微信支付......");
+    // The charge has left the terminal (its row is written before it is sent): only then the reload.
+    await expect
+      .poll(async () => (await serviceTrades(kuvapay)).length, { timeout: 30_000 })
+      .toBe(before + 1);
+    await page.reload();
 
-  // Cash for what the page shows: 结账 stops the cashier first.
-  await settle.key("clear").click();
-  for (const digit of String(owed)) await settle.key(digit).click();
-  await settle.checkout.click();
-  await answerQuestion(page, `微信支付 ${owedText}的结果还未知`, "否");
-  await expect(settle.owed).toHaveText(owedText);
-  expect(livePayments(standIns, billId)).toEqual([]);
+    // The terminal comes back on the ordering page with the cart kept; the settle page shows the
+    // charge under way.
+    await order.shown();
+    await order.checkout.click();
+    await settle.shown();
+    await expect(settle.owed).toHaveText(owedText);
+    await expect(settle.openCharges).toHaveText(`正在确认微信支付 ${owedText}的结果，请勿重复收款`);
 
-  // The page's own questions find the charge paid and book it on this bill.
-  await expect(settle.owed).toHaveText("￥0.00", { timeout: 30_000 });
-  await expect(settle.openCharges).toBeHidden();
-  await settle.checkout.click();
-  await order.shown();
+    // Money for what the page shows: the page stops the cashier first.
+    if (tender === "cash") {
+      await settle.key("clear").click();
+      for (const digit of String(owed)) await settle.key(digit).click();
+      await settle.checkout.click();
+    } else await settle.payment(tender).click();
+    await answerQuestion(page, `微信支付 ${owedText}的结果还未知`, "否");
+    await expect(page.locator('.dialog-page[data-dialog-page="bankPay"]')).toHaveCount(0);
+    await expect(settle.owed).toHaveText(owedText);
+    expect(livePayments(standIns, billId)).toEqual([]);
 
-  const trades = (await serviceTrades(kuvapay)).filter((t) => t.status === "3");
-  expect(trades).toEqual([expect.objectContaining({ amount: Math.round(owed * 100) })]);
-  expect(chargesOf(standIns, billId)).toEqual([
-    { pay_serial_num: trades[0].outTradeNo, pay_status: 3, payment_id: expect.any(Number) },
-  ]);
-  expect(livePayments(standIns, billId)).toEqual([{ payment_type_id: 6, payment_money: owed }]);
-  expect(billStatus(standIns, billId)).toEqual([{ consumption_status: 99 }]);
+    // The page's own questions find the charge paid and book it on this bill.
+    await expect(settle.owed).toHaveText("￥0.00", { timeout: 30_000 });
+    await expect(settle.openCharges).toBeHidden();
+    await settle.checkout.click();
+    await order.shown();
+
+    const trades = (await serviceTrades(kuvapay)).slice(before);
+    expect(trades).toEqual([expect.objectContaining({ amount: Math.round(owed * 100), status: "3" })]);
+    expect(chargesOf(standIns, billId)).toEqual([
+      { pay_serial_num: trades[0].outTradeNo, pay_status: 3, payment_id: expect.any(Number) },
+    ]);
+    expect(livePayments(standIns, billId)).toEqual([{ payment_type_id: 6, payment_money: owed }]);
+    expect(billStatus(standIns, billId)).toEqual([{ consumption_status: 99 }]);
+  }
   expect(pageErrors).toEqual([]);
 });

@@ -27,6 +27,8 @@ export interface RemovalContext {
   reload(): void;
   /** The page takes the focus again. */
   focus(): void;
+  /** After a refused removal (its text shown): the settled-bill refusal moves the page off the bill. */
+  refused?(message: string): void;
 }
 
 export type RemovalHandlers = Partial<Record<RemovalAction, (context: RemovalContext) => void>>;
@@ -192,7 +194,11 @@ export function paymentRemovalHandlers(ovra: Ovra): RemovalHandlers {
     // Voiding a local payment twice changes nothing: no guard needed.
     delete: (context) =>
       confirm(ovra, context, () =>
-        context.settle.DeleteCashOrBankPay(context.entry.Payment.payment_id, () => context.reload()),
+        context.settle.DeleteCashOrBankPay(
+          context.entry.Payment.payment_id,
+          () => context.reload(),
+          (message) => context.refused?.(message),
+        ),
       ),
     memberReturn: backOffice("memberReturn"),
     couponReturn: backOffice("couponReturn"),

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PayResult, QueryPayConfig } from "../core/ovra-utils";
 import { dateTimeText } from "../db/time-text";
+import type { OnlinePayRow } from "../settle/barcode-pay/barcode-pay";
 import { OPEN_ROUNDS } from "../settle/barcode-pay/barcode-pay-flow";
+import type { SettleObject } from "../settle/settle-object";
 import { createSettleScreen, type SettleScreen } from "../testing/settle-screen";
 
 let t: SettleScreen | undefined;
@@ -117,5 +119,68 @@ describe("the settle page's open barcode charges", () => {
     expect(
       await t.sql("SELECT consumption_status FROM consumption WHERE consumption_id = ?", [billId]),
     ).toEqual([{ consumption_status: 99 }]);
+  });
+
+  it.each(["银行卡", "免单", "会员卡", "代金券"])(
+    "%s asks the same question first: 否 opens nothing and takes nothing, 是 opens the dialog",
+    async (tender) => {
+      const { t, billId } = await restartedWithCharges();
+      await t.tapPayment(tender);
+      expect(t.question()).toMatch(/^微信支付 ￥2\.00的结果还未知，顾客可能已付款/);
+      await t.answer("否");
+      expect(t.dialog()).toBeUndefined();
+      expect(await payments(t, billId)).toEqual([{ payment_type_id: 6, payment_money: 5 }]);
+      await t.tapPayment(tender);
+      await t.answer("是");
+      expect(t.dialog()).toBeDefined();
+    },
+  );
+
+  it("a failed read of the open charges is shown, and 结账 and the tenders refuse until a read succeeds", async () => {
+    const { t, billId } = await restartedWithCharges();
+    const read = t.ovra.DB.GetOnlinePayingRows.bind(t.ovra.DB);
+    let broken = true;
+    t.ovra.DB.GetOnlinePayingRows = (id, callback) =>
+      broken ? callback({ result: 0, msg: "disk I/O error" }) : read(id, callback);
+    t.toasts.length = 0;
+    await t.keys("C15.5");
+    await t.checkout();
+    for (const tender of ["银行卡", "会员卡", "微信支付"]) await t.tapPayment(tender);
+    expect(t.question()).toBeUndefined();
+    expect(t.dialog()).toBeUndefined();
+    expect(t.toasts).toHaveLength(4);
+    expect(await payments(t, billId)).toEqual([{ payment_type_id: 6, payment_money: 5 }]);
+    broken = false;
+    await t.checkout();
+    expect(t.question()).toMatch(/的结果还未知/);
+  });
+
+  it("a charge another view booked first is shown booked on reload, with no failure text", async () => {
+    t = await createSettleScreen();
+    await t.openSettle(["新奥尔良烤鸡腿堡"]);
+    const billId = t.settleObject().OrderId;
+    await seed(t, billId, "X-paid", 20.5, 130);
+    t.ovra.getPaymentConfig = (callback) =>
+      callback({ WxPay: { AppId: "wx", Rsa: "r", Aes: "a" }, AliPay: { AppId: "ali", Rsa: "r", Aes: "a" } });
+    // The page's question waits for its answer while the other view books the charge.
+    const held: (() => void)[] = [];
+    t.ovra.ovraUtils.queryPayResult = (_request, ok) => void held.push(() => ok?.(ANSWER.paid));
+    t.page().querySelector<HTMLElement>(".settle-back")?.click();
+    await t.settle(1);
+    t.page().querySelector<HTMLElement>(".order-checkout")?.click();
+    await t.runClock(100);
+    expect(held).toHaveLength(1);
+    const other = await new Promise<SettleObject>((r) =>
+      t?.ovra.Settle.CreateInstance({ orderId: billId }, r),
+    );
+    const row = (await t.sql("SELECT * FROM consumption_online_pay"))[0] as OnlinePayRow;
+    await new Promise<void>((r) => other.DisposeKVPOnlinePay(ANSWER.paid, row, r, () => r()));
+    t.toasts.length = 0;
+    held[0]();
+    await t.runClock(500);
+    expect(t.toasts).toEqual([]);
+    expect(await payments(t, billId)).toEqual([{ payment_type_id: 6, payment_money: 20.5 }]);
+    expect(t.textOf(".settle-owed")).toBe("￥0.00");
+    expect(t.page().querySelector<HTMLElement>(".settle-charges-open")?.hidden).toBe(true);
   });
 });

@@ -46,10 +46,13 @@ export interface OpenCharges {
   /** Reads and draws the open charges again, asking nothing. */
   redraw(): void;
   /**
-   * Before "结账" takes money or settles: `go(true)` when no charge is open, or the cashier chose
-   * to go on past the open ones (asked once per charge on this page).
+   * Before "结账" or a tender takes money, or a settle: `go(true)` when no charge is open, or the
+   * cashier chose to go on past the open ones (asked once per charge on this page). A failed read
+   * is shown and refuses: an unknown charge may be paid.
    */
   confirmSettle(go: (settle: boolean) => void): void;
+  /** Before a wallet charge, which takes an open charge up itself: `go(true)` once the read succeeds. */
+  confirmRead(go: (read: boolean) => void): void;
 }
 
 export function createOpenCharges(ovra: Ovra, view: OpenChargesView): OpenCharges {
@@ -58,12 +61,15 @@ export function createOpenCharges(ovra: Ovra, view: OpenChargesView): OpenCharge
   const goneOnPast = new Set<unknown>();
   const format = (amount: unknown) => ovra.formatPrice(amount);
 
-  const read = (then: (rows: OnlinePayRow[]) => void) => {
+  /** The bill's open charges; a failed read shows its error and `failed` hears it. */
+  const read = (then: (rows: OnlinePayRow[]) => void, failed?: () => void) => {
     const s = view.settle();
-    if (!s) return;
-    ovra.DB.GetOnlinePayingRows(s.Consumption?.consumption_id, (answer) =>
-      then(answer.result === 2 ? answer.msg : []),
-    );
+    if (!s) return failed?.();
+    ovra.DB.GetOnlinePayingRows(s.Consumption?.consumption_id, (answer) => {
+      if (answer.result === 2) return then(answer.msg);
+      ovra.alert(answer.msg);
+      failed?.();
+    });
   };
   const redraw = () => read((rows) => view.show(rows, null));
 
@@ -117,15 +123,23 @@ export function createOpenCharges(ovra: Ovra, view: OpenChargesView): OpenCharge
     },
     redraw,
     confirmSettle(go) {
-      if (!view.settle()) return go(false);
-      read((all) => {
-        const rows = all.filter((r) => !goneOnPast.has(r.consumption_online_pay_id));
-        if (rows.length === 0) return go(true);
-        ovra.dialog(settlePastChargeQuestion(rows, format), (yes) => {
-          if (yes === true) for (const r of rows) goneOnPast.add(r.consumption_online_pay_id);
-          go(yes === true);
-        });
-      });
+      read(
+        (all) => {
+          const rows = all.filter((r) => !goneOnPast.has(r.consumption_online_pay_id));
+          if (rows.length === 0) return go(true);
+          ovra.dialog(settlePastChargeQuestion(rows, format), (yes) => {
+            if (yes === true) for (const r of rows) goneOnPast.add(r.consumption_online_pay_id);
+            go(yes === true);
+          });
+        },
+        () => go(false),
+      );
+    },
+    confirmRead(go) {
+      read(
+        () => go(true),
+        () => go(false),
+      );
     },
   };
 }

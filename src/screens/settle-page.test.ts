@@ -392,6 +392,9 @@ describe("the settle page", () => {
 });
 
 describe("a settle page whose bill another view settles", () => {
+  const SETTLED = "已结账订单，不允许此操作";
+  const ELSEWHERE = "此单已在其他窗口结账";
+
   /** A second view of the terminal on the same bill: its own settle object, paid in cash and settled. */
   async function settleInOtherView(t: SettleScreen, orderId: number) {
     const other = await new Promise<SettleObject>((r) => t.ovra.Settle.CreateInstance({ orderId }, r));
@@ -401,51 +404,138 @@ describe("a settle page whose bill another view settles", () => {
     await new Promise<void>((r) => other.Refresh(() => r()));
     const settled = await new Promise((r) => other.SubmitSettle({}, r, r));
     expect(settled).toBe(orderId);
-    return other;
   }
 
-  it.each([
-    ["no lines on the open order yet", false, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]],
-    ["the other view's line on the open order already", true, ["香辣鸡翅", "新奥尔良烤鸡腿堡", "香辣鸡翅"]],
-  ] as const)(
-    "takes no money onto it and moves its lines onto the open order: %s",
-    async (_c, otherLines, shown) => {
-      const t = await open({}, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]);
-      const stale = t.settleObject();
-      const billId = stale.OrderId;
-      const other = await settleInOtherView(t, billId);
-      if (otherLines) {
-        // The other view is on the terminal's next order with a line of its own in the stored cart.
-        const next = await new Promise<number>((r) =>
-          t.ovra.DB.GetSnackOrderId((a) => r((a.msg as { OrderId: number }).OrderId)),
-        );
-        const open = await new Promise<SettleObject>((r) =>
-          t.ovra.Settle.CreateInstance({ orderId: next }, r),
-        );
-        open.SetDishes(JSON.parse(JSON.stringify(other.Dishes.slice(1))));
-      }
-      const before = await payments(t, billId);
-      t.toasts.length = 0;
+  /** The burger and the wings on both views; the other settles; `added` taps + on the wings here. */
+  async function staleView(added: boolean) {
+    const t = await open({}, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]);
+    const billId = t.settleObject().OrderId;
+    await settleInOtherView(t, billId);
+    if (added) {
+      t.page().querySelectorAll<HTMLElement>(".cart-row-plus")[1]?.click();
+      await t.settle(1);
+    }
+    const before = await payments(t, billId);
+    t.toasts.length = 0;
+    return { t, billId, before };
+  }
 
-      await t.checkout();
-      await t.settle(10);
-      expect(t.toasts).toEqual(["已结账订单，不允许此操作"]);
-      expect(await payments(t, billId)).toEqual(before);
-      const moved = t.settleObject();
-      expect(t.ovra.getCurrentPage()).toBe("padSettle");
-      expect(moved.OrderId).not.toBe(billId);
-      expect(moved.Dishes.map((l) => l.dish_name)).toEqual(shown);
-      expect(t.ovra.RestorageOrderDishModels().map((l) => l.dish_name)).toEqual(shown);
-      expect(t.textOf(".settle-owed")).toBe(t.ovra.formatPrice(moved.TotalObligationAmount));
-      expect((await bill(t, moved.OrderId)).consumption_status).toBe(0);
-      // The moved lines are this bill's to pay and settle.
-      await t.checkout();
-      await t.checkout();
+  /** The cashier types what the view owes and taps 结账: meant for the settled bill. */
+  const payWhatIsShown = async (t: SettleScreen) => {
+    await t.keys(`C${t.settleObject().TotalObligationAmount}`);
+    await t.checkout();
+  };
+
+  it("with only the settled bill's lines: nothing is carried, the box tells it, the page goes to an empty ordering page", async () => {
+    const { t, billId, before } = await staleView(false);
+    await payWhatIsShown(t);
+    expect(t.toasts).toEqual([SETTLED]);
+    expect(t.messages).toEqual([ELSEWHERE]);
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+    expect(orderingCart(t)).toEqual([]);
+    expect(t.ovra.RestorageOrderDishModels()).toEqual([]);
+    expect(await payments(t, billId)).toEqual(before);
+  });
+
+  it("with a line added after the other settled: only that line is moved and named, the field shows 0 and 结账 takes nothing", async () => {
+    const { t, billId, before } = await staleView(true);
+    await payWhatIsShown(t);
+    expect(t.toasts).toEqual([SETTLED]);
+    expect(t.messages).toEqual([`${ELSEWHERE}，本窗口后加的菜品已移到当前订单：香辣鸡翅×1`]);
+    const moved = t.settleObject();
+    expect(t.ovra.getCurrentPage()).toBe("padSettle");
+    expect(moved.OrderId).not.toBe(billId);
+    expect(moved.Dishes.map((l) => [l.dish_name, l.dish_num])).toEqual([["香辣鸡翅", 1]]);
+    expect(t.ovra.RestorageOrderDishModels().map((l) => l.dish_name)).toEqual(["香辣鸡翅"]);
+    expect(figures(t)).toMatchObject({ received: "￥0.00", field: "0" });
+    expect(t.textOf(".settle-owed")).toBe(t.ovra.formatPrice(moved.TotalObligationAmount));
+    // The second tap meant for the settled bill.
+    await t.checkout();
+    expect(await payments(t, moved.OrderId)).toEqual([]);
+    expect(await payments(t, billId)).toEqual(before);
+    // Typed again, the moved line is this bill's to pay and settle.
+    await t.keys(String(moved.TotalObligationAmount));
+    await t.checkout();
+    await t.checkout();
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+    expect((await bill(t, moved.OrderId)).consumption_status).toBe(99);
+  });
+
+  /** Makes the next call of `name` on `on` fail, as its real failure would. */
+  const failOnce = (on: Record<string, unknown>, name: string, fail: (args: unknown[]) => void) => {
+    const real = on[name] as (...args: unknown[]) => void;
+    on[name] = (...args: unknown[]) => {
+      on[name] = real;
+      fail(args);
+    };
+  };
+  const dbError = { result: 0, msg: "disk I/O error" };
+
+  it.each([
+    [
+      "the read of the settled bill",
+      (t: SettleScreen) =>
+        failOnce(t.ovra.DB as never, "LoadConsumptionData", (a) => (a[1] as (x: unknown) => void)(dbError)),
+      "新奥尔良烤鸡腿堡×1、香辣鸡翅×2",
+    ],
+    [
+      "the open order's lookup",
+      (t: SettleScreen) =>
+        failOnce(t.ovra.DB as never, "GetSnackOrderId", (a) => (a[0] as (x: unknown) => void)(dbError)),
+      "香辣鸡翅×1",
+    ],
+    [
+      "the open order's load",
+      (t: SettleScreen) =>
+        failOnce(t.ovra.Settle as never, "CreateInstance", (a) => {
+          t.ovra.alert("加载订单失败");
+          (a[2] as (m: string) => void)("加载订单失败");
+        }),
+      "香辣鸡翅×1",
+    ],
+    [
+      "the price lookup",
+      (t: SettleScreen) =>
+        failOnce(t.ovra.Settle as never, "RefetchPrice", (a) => {
+          t.ovra.alert("价格查询失败");
+          (a[4] as (m: string) => void)("价格查询失败");
+        }),
+      "香辣鸡翅×1",
+    ],
+  ] as const)(
+    "a failed move (%s) is shown and goes to the ordering page, naming what was not moved",
+    async (_c, arm, names) => {
+      const { t, billId, before } = await staleView(true);
+      arm(t);
+      await payWhatIsShown(t);
+      expect(t.toasts).toHaveLength(2);
+      expect(t.toasts[0]).toBe(SETTLED);
+      expect(t.messages).toEqual([`${ELSEWHERE}，本窗口后加的菜品未能移到当前订单，请重新点单：${names}`]);
       expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
-      expect((await bill(t, moved.OrderId)).consumption_status).toBe(99);
       expect(await payments(t, billId)).toEqual(before);
+      // The ordering page works: a dish tapped goes into its cart.
+      await t.tapDish("新奥尔良烤鸡腿堡");
+      expect(t.cartNames()).toEqual(["新奥尔良烤鸡腿堡"]);
     },
   );
+
+  it("a removal refused on the settled bill moves the page like every other refusal", async () => {
+    const t = await open({}, ["新奥尔良烤鸡腿堡", "香辣鸡翅"]);
+    const billId = t.settleObject().OrderId;
+    await t.keys("C10");
+    await t.checkout();
+    await settleInOtherView(t, billId);
+    const before = await payments(t, billId);
+    t.toasts.length = 0;
+    $(t, ".settle-payments-toggle")?.click();
+    $(t, ".settle-payment-row-button")?.click();
+    await t.settle(1);
+    await t.answer("是");
+    expect(t.toasts).toEqual([SETTLED]);
+    expect(t.messages).toEqual([ELSEWHERE]);
+    expect(t.ovra.getStackPages()).toEqual(["orderDishes"]);
+    expect(await payments(t, billId)).toEqual(before);
+  });
 });
 
 describe("the scanner on the settle page", () => {

@@ -14,9 +14,9 @@ import {
   ALREADY_SETTLED,
   isPaymentsChangedRefusal,
   isSettledRefusal,
-  openOrderWithLines,
   paymentsDiffer,
 } from "../settle/payments/bill-status";
+import { moveOffSettledBill, settledElsewhereText } from "../settle/payments/settled-elsewhere";
 import {
   isPackageChild,
   type MemberCard,
@@ -64,6 +64,8 @@ export interface PaymentRowContext {
   reload(): void;
   /** Gives the page the focus again, for the scanner. */
   focus(): void;
+  /** After a refused write (its text shown): the settled-bill refusal moves the page off the bill. */
+  refused?(message: string): void;
 }
 
 /** The handlers of the payments list's buttons, by what they stand for; a button without one is disabled. */
@@ -108,6 +110,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     let paymentsOpen = false;
     let amountsOpen = false;
     let gone = false;
+    /** The field shows "0", not what is owed, until the cashier types or the bill reloads. */
+    let holdZero = false;
     let focusTimer: unknown;
 
     const text = (selector: string, value: unknown) => {
@@ -216,7 +220,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       text(".settle-payable", format(s.TotalPayableAmount));
       text(".settle-received", format(s.ReceivedAmount()));
       text(".settle-owed", format(s.TotalObligationAmount));
-      amountText = owedText(s.TotalObligationAmount);
+      amountText = holdZero ? "0" : owedText(s.TotalObligationAmount);
       drawChange(s);
       const desc = $(".settle-amount-desc");
       if (desc) {
@@ -255,9 +259,20 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       redraw();
     };
 
+    /** Off to an empty ordering page, as after a settle: the page holds no bill any more. */
+    const toOrdering = () => {
+      openCharges.stop();
+      settle = undefined;
+      this.Settle = undefined;
+      ovra.load(ovra.page.orderDishes);
+      ovra.removeFromStack();
+    };
+
     /**
-     * This page's bill was settled elsewhere (another view of the terminal): the page moves onto
-     * the terminal's open order with the lines it showed, so they are neither lost nor paid twice.
+     * This page's bill was settled elsewhere (another view of the terminal): the lines this view
+     * added since go onto the terminal's open order, the settled bill's lines stay paid, and the
+     * box tells the cashier. With nothing to carry, or a move that failed, the page goes to the
+     * ordering page; it never stays on the settled bill.
      */
     let leaving = false;
     const leaveSettledBill = (tell: boolean) => {
@@ -265,23 +280,27 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       if (!s || leaving || gone) return;
       leaving = true;
       if (tell) ovra.alert(ALREADY_SETTLED);
-      openOrderWithLines(
-        ovra,
-        s.Dishes,
-        (open) => {
-          leaving = false;
-          settling = false;
-          keypadPaying = false;
-          if (gone) return;
-          take(open);
-          // The settled bill's open charges are the watcher's now; the open order's are this page's.
-          openCharges.stop();
-          openCharges.takeUp();
-        },
-        () => {
-          leaving = false;
-        },
-      );
+      moveOffSettledBill(ovra, s, (outcome) => {
+        if (gone) return;
+        // The box comes after the page has moved, so the cashier reads it over what it tells of.
+        const box = () => ovra.platform.messageBox(settledElsewhereText(outcome));
+        if (outcome.kind !== "moved") {
+          toOrdering();
+          box();
+          return;
+        }
+        leaving = false;
+        settling = false;
+        keypadPaying = false;
+        // A tap meant for the settled bill must not pay the open order: the field shows "0"
+        // until the cashier types.
+        holdZero = true;
+        take(outcome.settle);
+        // The settled bill's open charges are the watcher's now; the open order's are this page's.
+        openCharges.stop();
+        openCharges.takeUp();
+        box();
+      });
     };
     /**
      * Runs `open` unless the stored bill is settled, which moves the page as above, or holds other
@@ -323,6 +342,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
             failed?.();
             return;
           }
+          holdZero = false;
           take(fresh);
           then?.();
         },
@@ -420,6 +440,7 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
     const press = (key: KeypadKey) => {
       const s = settle;
       if (!s || settling || gone) return;
+      holdZero = false;
       amountText = keypadPress(amountText, key);
       drawChange(s);
     };
@@ -503,6 +524,16 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       });
     };
 
+    /**
+     * Every tender that takes money asks first while a barcode charge of the bill is open, as
+     * "结账" does: the customer may have paid it already. "否" takes nothing.
+     */
+    const afterChargeQuestion = (s: SettleObject, open: () => void) =>
+      openCharges.confirmSettle((go) => {
+        if (go && settle === s && idle()) open();
+        else focus();
+      });
+
     const tapPaymentType = (id: number) => {
       const s = settle;
       if (!s || !idle()) return;
@@ -519,28 +550,43 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
           break;
         case "bankPay":
         case "freePay":
-          ovra.showDialog(ovra.dialogPage[action], { paymentPattern: type, settle: s }, (answer: unknown) => {
-            if (typeof answer !== "object" || answer === null) {
-              focus();
-              return;
-            }
-            s.PayCashOrBankAmount(
-              answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0],
-              () => reloadAfterPayment(),
-              afterRefusal,
-            );
-          });
+          afterChargeQuestion(s, () =>
+            ovra.showDialog(
+              ovra.dialogPage[action],
+              { paymentPattern: type, settle: s },
+              (answer: unknown) => {
+                if (typeof answer !== "object" || answer === null) {
+                  focus();
+                  return;
+                }
+                s.PayCashOrBankAmount(
+                  answer as Parameters<SettleObject["PayCashOrBankAmount"]>[0],
+                  () => reloadAfterPayment(),
+                  afterRefusal,
+                );
+              },
+            ),
+          );
           break;
         case "memberPay":
         case "ticketPay":
-          ovra.showDialog(ovra.dialogPage[action], { paymentPattern: type, settle: s }, (answer: unknown) => {
-            if (answer === true) reloadAfterPayment();
-            // A charge refused or given back for a bill settled elsewhere leaves it.
-            else unlessSettled(focus);
-          });
+          afterChargeQuestion(s, () =>
+            ovra.showDialog(
+              ovra.dialogPage[action],
+              { paymentPattern: type, settle: s },
+              (answer: unknown) => {
+                if (answer === true) reloadAfterPayment();
+                // A charge refused or given back for a bill settled elsewhere leaves it.
+                else unlessSettled(focus);
+              },
+            ),
+          );
           break;
         case "barcode":
-          openBarcode(type, "");
+          // The wallet dialog takes an open charge up itself and starts none beside it.
+          openCharges.confirmRead((read) => {
+            if (read && settle === s && idle()) openBarcode(type, "");
+          });
           break;
         case "none":
           break;
@@ -570,7 +616,8 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
       const entry = (s.Payments ?? []).find((p) => num(p.Payment?.payment_id) === id);
       const row = paymentRows(entry ? [entry] : [], (t) => ovra.getPaymentById(t), format)[0];
       const handler = row ? rowHandlers[row.action] : undefined;
-      if (entry && row && handler) handler({ row, entry, settle: s, reload: () => reload(), focus });
+      if (entry && row && handler)
+        handler({ row, entry, settle: s, reload: () => reload(), focus, refused: afterRefusal });
     });
 
     // --- the scanner and the hardware keys ---
@@ -602,7 +649,11 @@ export function padSettleController(ovra: Ovra, rowHandlers: PaymentRowHandlers 
         onlinePaying = false;
         return;
       }
-      openBarcode(type, step.code);
+      const code = step.code;
+      openCharges.confirmRead((read) => {
+        if (read && !gone) openBarcode(type, code);
+        else onlinePaying = false;
+      });
     });
 
     // --- the cart: − and +, and the action strip ---

@@ -137,7 +137,12 @@ export interface SettleMethods {
   CanRateDiscount(line: CartLine): boolean;
   getMaxOrderDishId(): number;
   NotExistsPackageSubDishes(): CartLine[];
-  RefetchPrice(lines: CartLine[] | (() => void), callback?: () => void): void;
+  /** Re-prices the lines (all when given only a callback); `failure` after a failed lookup was shown. */
+  RefetchPrice(
+    lines: CartLine[] | (() => void),
+    callback?: () => void,
+    failure?: (message: string) => void,
+  ): void;
   /** Reloads the bill; `failure` (optional) runs after the toast of a load that failed. */
   Refresh(callback: (settle: SettleObject) => void, failure?: (message: string) => void): void;
   SaveDishToLocalStorage(): void;
@@ -357,9 +362,9 @@ export const settleObjectMethods: SettleMethodSet = {
     return this.Dishes.filter((l) => !isPackageChild(l));
   },
 
-  RefetchPrice(lines, callback) {
+  RefetchPrice(lines, callback, failure) {
     const [list, done] = typeof lines === "function" ? [this.Dishes, lines] : [lines, callback ?? (() => {})];
-    this.ovra.Settle.RefetchPrice(list, this.MainOrder?.dining_table_id, this.MemberCard, done);
+    this.ovra.Settle.RefetchPrice(list, this.MainOrder?.dining_table_id, this.MemberCard, done, failure);
   },
 
   Refresh(callback, failure) {

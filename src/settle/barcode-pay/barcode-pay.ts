@@ -435,6 +435,20 @@ export const barcodePayMethods: SettleMethodSet = {
             success();
             return;
           }
+          // Another view booked the same charge on this bill first: the money is on the bill, and
+          // the caller's reload shows it.
+          if (failure === SAVE_PAYMENT_FAILED + ALREADY_BOOKED) {
+            ovra.DB.IsChargeBookedOn(
+              row.consumption_online_pay_id,
+              this.Consumption?.consumption_id,
+              (booked) => {
+                if (booked) return success();
+                this.alert(failure);
+                error(false, failure);
+              },
+            );
+            return;
+          }
           // The row stays paying, found again by the next opening and the watcher; or, its bill
           // settled meanwhile, it waits for the import.
           this.alert(failure);

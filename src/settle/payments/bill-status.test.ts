@@ -41,18 +41,20 @@ describe("a bill settled elsewhere takes no more money", () => {
     },
   );
 
-  it("keeps its payments: DeleteCashOrBankPay and DeletePayment refuse, the callback never comes", async () => {
+  it("keeps its payments: DeleteCashOrBankPay and DeletePayment refuse, the failure callback hears it", async () => {
     const settle = await bill();
     await settleElsewhere(settle);
     const paymentId = settle.Payments[0].Payment.payment_id;
-    let called = false;
-    settle.DeleteCashOrBankPay(paymentId, () => {
-      called = true;
-    });
+    const heard: string[] = [];
+    settle.DeleteCashOrBankPay(
+      paymentId,
+      () => heard.push("removed"),
+      (message) => heard.push(message),
+    );
     const answer = await new Promise((r) => t.ovra.DB.DeletePayment(settle.OrderId, paymentId, r));
     await t.idle();
     expect(answer).toEqual({ result: 0, msg: SETTLED });
-    expect(called).toBe(false);
+    expect(heard).toEqual([SETTLED]);
     expect(t.toasts).toEqual([SETTLED]);
     expect(await livePayments(settle)).toHaveLength(1);
   });

@@ -15,18 +15,14 @@ import { num } from "../../core/format";
 import { toCents } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
 import type { DbExtension } from "../../db/db";
-import {
-  type CartLine,
-  isPackageChild,
-  restoreStoredLines,
-  type SettleObject,
-  type StoredPayment,
-} from "../settle-object";
+import type { StoredPayment } from "../settle-object";
 
 declare module "../../db/db" {
   interface DB {
     /** Whether the bill's stored row is settled; `fail` gets the read's error text. */
     IsBillSettled(billId: unknown, answer: (settled: boolean) => void, fail: (message: string) => void): void;
+    /** Whether the charge's booked payment is a live payment of the bill; a failed read answers false. */
+    IsChargeBookedOn(onlinePayId: unknown, billId: unknown, answer: (booked: boolean) => void): void;
   }
 }
 
@@ -108,6 +104,15 @@ export const billStatusDb: DbExtension = (ctx) => ({
       (err) => fail(err.message),
     );
   },
+  IsChargeBookedOn(onlinePayId, billId, answer) {
+    ctx.OpenDb().executeSql(
+      `SELECT 1 FROM [consumption_online_pay] o JOIN [consumption_payment] p ON p.[payment_id] = o.[payment_id]
+       WHERE o.[consumption_online_pay_id] = ? AND p.[consumption_id] = ? AND p.[status_code] = 1`,
+      [onlinePayId, billId],
+      (rs) => answer(rs.rows.length > 0),
+      () => answer(false),
+    );
+  },
 });
 
 /** Whether an error text is the settled-bill refusal. */
@@ -160,43 +165,3 @@ export const billIsOpen = (ovra: Ovra, billId: unknown): Promise<boolean> =>
       () => resolve(false),
     ),
   );
-
-/**
- * After this view's bill was settled elsewhere: the terminal's open counter order (found or made
- * by `GetSnackOrderId`) as a settle object, with the lines this view still held added to its cart
- * after the lines it has already. The added lines lose the marks of the settled bill's coupons and
- * are priced again for the open order; the cart is stored. `failed` hears an order that could not
- * be found or made, after its text was shown.
- */
-export function openOrderWithLines(
-  ovra: Ovra,
-  lines: readonly CartLine[],
-  done: (settle: SettleObject) => void,
-  failed?: (message: string) => void,
-): void {
-  ovra.DB.GetSnackOrderId((answer) => {
-    if (answer.result !== 2) {
-      ovra.alert(answer.msg);
-      failed?.(String(answer.msg));
-      return;
-    }
-    const orderId = answer.msg.OrderId;
-    ovra.Settle.CreateInstance({ orderId }, (open) => {
-      const copies = (JSON.parse(JSON.stringify(lines)) as Record<string, unknown>[]).map((l) => ({
-        ...l,
-        dining_order_id: orderId,
-        ...(num(l.is_free_dish) === 3 ? { is_free_dish: 0, coupon_offer_id: 0 } : {}),
-      }));
-      const added = restoreStoredLines(ovra, copies, orderId, open.getMaxOrderDishId());
-      open.Dishes.push(...added);
-      open.RefetchPrice(
-        added.filter((l) => !isPackageChild(l)),
-        () => {
-          open.CalculateAmounts();
-          open.SaveDishToLocalStorage();
-          done(open);
-        },
-      );
-    });
-  });
-}

@@ -36,8 +36,8 @@ declare module "../settle-object" {
       success?: () => void,
       error?: (message: string) => void,
     ): void;
-    /** Voids the payment and what hangs on it; calls back only when that was written. */
-    DeleteCashOrBankPay(paymentId: unknown, callback?: () => void): void;
+    /** Voids the payment and what hangs on it; `callback` once written, `failure` after its text was shown. */
+    DeleteCashOrBankPay(paymentId: unknown, callback?: () => void, failure?: (message: string) => void): void;
   }
 }
 
@@ -104,11 +104,14 @@ export const paymentMethods: SettleMethodSet = {
     );
   },
 
-  DeleteCashOrBankPay(paymentId, callback) {
+  DeleteCashOrBankPay(paymentId, callback, failure) {
     const ovra = this.ovra;
     ovra.DB.DeletePayment(this.Consumption?.consumption_id, paymentId, (answer) => {
       if (answer.result === 2) callback?.();
-      else ovra.alert(writeFailureText(DELETE_PAYMENT_FAILED, answer.msg));
+      else {
+        ovra.alert(writeFailureText(DELETE_PAYMENT_FAILED, answer.msg));
+        failure?.(String(answer.msg));
+      }
     });
   },
 };
