@@ -10,6 +10,7 @@ import {
   watcherChecks,
 } from "../../testing/settled-elsewhere";
 import type { SettleObject } from "../settle-object";
+import { OPEN_CHARGE_RETURNS_SQL } from "./charge-returns";
 
 let t: EngineTerminal;
 afterEach(async () => t?.close());
@@ -185,5 +186,13 @@ describe("a return of a charge whose bill was settled elsewhere, left open", () 
     const asked = t.backOffice!.received("consumptionPayStatusQuery").length;
     await watcherChecks(r, 2);
     expect(t.backOffice!.received("consumptionPayStatusQuery")).toHaveLength(asked);
+  });
+});
+
+describe("the watcher's read of the open returns", () => {
+  it("seeks from a pay log id, not through the whole table", async () => {
+    t = await createEngineTerminal({ backOffice: false });
+    const plan = await t.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${OPEN_CHARGE_RETURNS_SQL}`, [10]);
+    expect(plan.map((p) => p.detail).join(" | ")).toMatch(/USING INTEGER PRIMARY KEY \(rowid>\?\)/);
   });
 });

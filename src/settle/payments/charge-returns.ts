@@ -111,7 +111,7 @@ export const chargeReturnsDb: DbExtension = (ctx) => ({
 const isMember = (log: PayLogRecord) => num(log.business_type) === PayBusinessType.ConsumtpionPayReturn;
 
 /** What a return gives back, for the cashier: "会员卡 8800000001（张三） ￥20.00". */
-export function returnedThing(ovra: Ovra, log: PayLogRecord): string {
+function returnedThing(ovra: Ovra, log: PayLogRecord): string {
   const name = String(log.str_1 ?? "") || String(isMember(log) ? log.card_id : log.ticket_id);
   const amount = num(log.pay_amount);
   return `${isMember(log) ? "会员卡" : "票券"} ${name}${amount > 0 ? ` ${ovra.formatPrice(amount)}` : ""}`;
@@ -139,8 +139,27 @@ const update = (ovra: Ovra, log: PayLogRecord, next: PayLogRecord | null) =>
     }),
   );
 
+// The flags of the returns sent again and not yet answered, on each terminal: the take-up leaves
+// them be, as a query could overtake the request.
+const sending = new WeakMap<Ovra, Set<string>>();
+const sendingOf = (ovra: Ovra) => {
+  let flags = sending.get(ovra);
+  if (!flags) {
+    flags = new Set();
+    sending.set(ovra, flags);
+  }
+  return flags;
+};
+
 const send = (ovra: Ovra, log: PayLogRecord) =>
-  new Promise<ServerReply | null>((resolve) => sendReturnRequest(ovra, log, resolve));
+  new Promise<ServerReply | null>((resolve) => {
+    const flag = String(log.out_log_id);
+    sendingOf(ovra).add(flag);
+    sendReturnRequest(ovra, log, (reply) => {
+      sendingOf(ovra).delete(flag);
+      resolve(reply);
+    });
+  });
 
 /**
  * Applies an answer to an open charge return. A failure heard from a status query, the return's
@@ -202,7 +221,7 @@ function tell(ovra: Ovra, log: PayLogRecord, end: ReturnEnd, openText: string): 
  * Sends a charge return just written and asks about it as a pay log is asked (a status query a
  * second, at most 60); the cashier is told how it ended, and the promise answers the text.
  */
-export function carryChargeReturn(ovra: Ovra, log: PayLogRecord): Promise<string> {
+function carryChargeReturn(ovra: Ovra, log: PayLogRecord): Promise<string> {
   return new Promise((resolve) => {
     let asks = 0;
     askPayLog(
@@ -264,7 +283,7 @@ async function takeUp(ovra: Ovra, state: { from: number }): Promise<void> {
   const { logs, last } = read.msg;
   state.from = logs.length > 0 ? num(logs[0].pay_log_id) : last + 1;
   for (const log of logs) {
-    if (isAskingPayLog(ovra, log.out_log_id)) continue;
+    if (isAskingPayLog(ovra, log.out_log_id) || sendingOf(ovra).has(String(log.out_log_id))) continue;
     // An open log's own answer never came: a failure now is heard from a query.
     const { end, log: current } = await decide(ovra, log, await queryPayLog(ovra, log), true);
     tell(ovra, current, end, "");
