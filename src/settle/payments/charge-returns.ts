@@ -139,17 +139,25 @@ const update = (ovra: Ovra, log: PayLogRecord, next: PayLogRecord | null) =>
     }),
   );
 
-// The flags of the returns sent again and not yet answered, on each terminal: the take-up leaves
-// them be, as a query could overtake the request.
-const sending = new WeakMap<Ovra, Set<string>>();
-const sendingOf = (ovra: Ovra) => {
-  let flags = sending.get(ovra);
-  if (!flags) {
-    flags = new Set();
-    sending.set(ovra, flags);
+// What each terminal holds of its charge returns: the flags of those sent again and not yet
+// answered (the take-up leaves them be, as a query could overtake the request), whether a take-up
+// is running, and the lowest pay log id that may still be an open return (ids only grow, and a
+// log once decided never opens again).
+interface ReturnsState {
+  sending: Set<string>;
+  busy: boolean;
+  from: number;
+}
+const states = new WeakMap<Ovra, ReturnsState>();
+const stateOf = (ovra: Ovra) => {
+  let state = states.get(ovra);
+  if (!state) {
+    state = { sending: new Set(), busy: false, from: 0 };
+    states.set(ovra, state);
   }
-  return flags;
+  return state;
 };
+const sendingOf = (ovra: Ovra) => stateOf(ovra).sending;
 
 const send = (ovra: Ovra, log: PayLogRecord) =>
   new Promise<ServerReply | null>((resolve) => {
@@ -248,30 +256,21 @@ function carryChargeReturn(ovra: Ovra, log: PayLogRecord): Promise<string> {
   });
 }
 
-// The take-up's state on each terminal: whether one is running, and the lowest pay log id that
-// may still be an open return (ids only grow, and a log once decided never opens again).
-const takeUps = new WeakMap<Ovra, { busy: boolean; from: number }>();
-
 /**
  * Asks the back office once about every open charge return that no other ask holds, and applies
  * what it answers. Called at each check of the barcode watcher; a take-up still running is left
  * to finish.
  */
 export function takeUpChargeReturns(ovra: Ovra): void {
-  let state = takeUps.get(ovra);
-  if (!state) {
-    state = { busy: false, from: 0 };
-    takeUps.set(ovra, state);
-  }
+  const state = stateOf(ovra);
   if (state.busy) return;
   state.busy = true;
-  const held = state;
-  void takeUp(ovra, held).finally(() => {
-    held.busy = false;
+  void takeUp(ovra, state).finally(() => {
+    state.busy = false;
   });
 }
 
-async function takeUp(ovra: Ovra, state: { from: number }): Promise<void> {
+async function takeUp(ovra: Ovra, state: ReturnsState): Promise<void> {
   const read = await new Promise<DbResultRecord<{ logs: PayLogRecord[]; last: number } | string>>((resolve) =>
     ovra.DB.GetOpenChargeReturns(state.from, resolve),
   );
@@ -283,7 +282,7 @@ async function takeUp(ovra: Ovra, state: { from: number }): Promise<void> {
   const { logs, last } = read.msg;
   state.from = logs.length > 0 ? num(logs[0].pay_log_id) : last + 1;
   for (const log of logs) {
-    if (isAskingPayLog(ovra, log.out_log_id) || sendingOf(ovra).has(String(log.out_log_id))) continue;
+    if (isAskingPayLog(ovra, log.out_log_id) || state.sending.has(String(log.out_log_id))) continue;
     // An open log's own answer never came: a failure now is heard from a query.
     const { end, log: current } = await decide(ovra, log, await queryPayLog(ovra, log), true);
     tell(ovra, current, end, "");
