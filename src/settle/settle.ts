@@ -23,6 +23,7 @@ import { setMealOperations } from "./cart/set-meal";
 import { CreateConsumptionTicketMapping, couponMethods, couponsDb } from "./coupons/coupons";
 import { CreateConsumptionMemberTrade, memberCardDb, memberCardMethods } from "./member-card/member-card";
 import { billStatusDb } from "./payments/bill-status";
+import { chargeReturnMethods, chargeReturnsDb } from "./payments/charge-returns";
 import { payLogMethods, payLogsDb } from "./payments/pay-logs";
 import {
   CreateConsumptionPayment,
@@ -112,6 +113,7 @@ export const SETTLE_METHOD_SETS: readonly SettleMethodSet[] = [
   couponMethods,
   memberCardMethods,
   payLogMethods,
+  chargeReturnMethods,
   submitSettleMethods,
   barcodePayMethods,
   returnMethods,
@@ -187,6 +189,7 @@ export function installSettle(ovra: Ovra): void {
     saleoutDb,
     memberCardDb,
     payLogsDb,
+    chargeReturnsDb,
     barcodePayDb,
     returnsDb,
     refundsDb,

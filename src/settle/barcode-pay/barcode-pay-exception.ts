@@ -6,6 +6,7 @@
 // One chain of one-shot timers runs per application run.
 import type { Ovra } from "../../core/ovra";
 import { dateTimeText } from "../../db/time-text";
+import { takeUpChargeReturns } from "../payments/charge-returns";
 import type { SettleObject } from "../settle-object";
 import {
   bookCharge,
@@ -99,6 +100,8 @@ export function createBarCodePayException(ovra: Ovra): BarCodePayExceptionServic
   const check = () => {
     if (timer !== undefined) ovra.clock.clearTimeout(timer);
     timer = undefined;
+    // Returns of charges whose bill was settled elsewhere are the back office's, wallet or not.
+    takeUpChargeReturns(ovra);
     ovra.DB.CheckExsistsImportScanbarPay((found) => {
       count = found === 1 ? 1 : 0;
       if (count > 0) tell(count);

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addLines, PAY, pay, withoutFullReduction } from "../../testing/checkout";
+import { PAY, pay, withoutFullReduction } from "../../testing/checkout";
 import { couponRecord, couponRows, DEMO_COUPONS, resumeCoupon, useCoupon } from "../../testing/coupons";
 import { createEngineTerminal, type EngineTerminal } from "../../testing/engine";
 import { CARD, charge, memberCard, memberRows, resume, zhangChargedMeanwhile } from "../../testing/members";
+import { billPaidTen, settleElsewhere as settledInOtherView } from "../../testing/settled-elsewhere";
 import type { SettleObject } from "../settle-object";
 
 let t: EngineTerminal;
@@ -13,15 +14,10 @@ const SETTLED = "已结账订单，不允许此操作";
 /** The open counter order owing 30, with a cash payment of 10 taken; the stand-in back office. */
 async function bill(): Promise<SettleObject> {
   t = await createEngineTerminal({ shop: withoutFullReduction });
-  const { settle, cart } = await t.openCart();
-  await addLines(t, cart, [{ dishId: 121, price: 30 }]);
-  expect(await pay(settle, 10)).toEqual({ ok: true });
-  return settle;
+  return billPaidTen(t);
 }
 
-/** Another view of the terminal settles the bill: only the file knows, this object is stale. */
-const settleElsewhere = (settle: SettleObject) =>
-  t.exec("UPDATE consumption SET consumption_status = 99 WHERE consumption_id = ?", [settle.OrderId]);
+const settleElsewhere = (settle: SettleObject) => settledInOtherView(t, settle);
 
 const livePayments = (settle: SettleObject) =>
   t.query<{ payment_money: number; payment_type_id: number }>(

@@ -18,7 +18,7 @@ import {
   type StoredPayment,
   type Ticket,
 } from "../settle-object";
-import { ALREADY_SETTLED, isSettledRefusal, refuseStaleIn, writeFailureText } from "./bill-status";
+import { isSettledRefusal, refuseStaleIn, writeFailureText } from "./bill-status";
 import { insertIn, insertRecord, markPayLogDone, type PayLogRecord } from "./payment-records";
 import { DELETE_PAYMENT_FAILED, PAYMENT_FAILED } from "./payments";
 import { PAY_STATE_UNKNOWN, SettleStop } from "./settle-stop";
@@ -352,7 +352,7 @@ export const payLogMethods: SettleMethodSet = {
     const type = num(payLog.business_type);
     // A booking the file refuses because the bill was settled meanwhile gives the charge back.
     const refused = (message: string, shown: boolean) => {
-      if (isSettledRefusal(message)) returnUnbookedCharge(this, payLog, result, fail);
+      if (isSettledRefusal(message)) this.ReturnUnbookedCharge(payLog, result, options, fail);
       else fail(failure(shown ? message : `${PAYMENT_FAILED}${message}`, shown));
     };
     if (type === PayBusinessType.ConsumptionPay) {
@@ -470,71 +470,6 @@ export function sendReturnRequest(
   else if (type === PayBusinessType.TicketPayReturn)
     ovra.ticketPayReturn(log.ticket_id, log.consumption_id, log.out_log_id, done);
   else ovra.WxOrAliOnlinePayReturn(log.int_1, log.pay_amount, log.consumption_id, log.out_log_id, done);
-}
-
-/**
- * A member-card or coupon charge the back office carried out for a bill that was settled
- * meanwhile: it is booked on no bill. Its log is marked done without a payment and a return log
- * written in one transaction; the return is then sent and asked about as a removal's is, and the
- * cashier is told how it ended. `fail` hears the end: the charge did not pay this bill.
- */
-function returnUnbookedCharge(
-  settle: SettleObject,
-  chargeLog: PayLogRecord,
-  result: Record<string, any>,
-  fail: (f: PayLogFailure) => void,
-): void {
-  const ovra = settle.ovra;
-  const member = num(chargeLog.business_type) === PayBusinessType.ConsumptionPay;
-  const principal = num(result.PrincipalAmount);
-  const returnLog = newPayLog(ovra, {
-    consumption_id: chargeLog.consumption_id,
-    consumption_payment_id: 0,
-    payment_pattern_id: num(chargeLog.payment_pattern_id),
-    business_type: member ? PayBusinessType.ConsumtpionPayReturn : PayBusinessType.TicketPayReturn,
-    ...(member
-      ? {
-          member_id: num(chargeLog.member_id),
-          card_id: num(chargeLog.card_id),
-          pay_amount: num(chargeLog.pay_amount),
-          principal_amount: principal,
-        }
-      : { ticket_id: num(chargeLog.ticket_id) }),
-  });
-  const charge = { ...chargeLog, business_status: PayBusinessStatus.Sucess, error_msg: ALREADY_SETTLED };
-  if (member) charge.principal_amount = principal;
-  const tell = (message: string) => {
-    ovra.alert(message);
-    fail(failure(message, true));
-  };
-  ovra.DB.SaveUnbookedChargeReturn(charge, returnLog, (saved) => {
-    if (saved.result !== 2) {
-      tell(`${PAYMENT_FAILED}${saved.msg}`);
-      return;
-    }
-    Object.assign(chargeLog, charge);
-    askPayLog(
-      ovra,
-      returnLog,
-      (reply, end) =>
-        settle.DisposeOnlinePayReturnResult(
-          reply,
-          returnLog,
-          () => end({ kind: "booked" }),
-          (f) => end({ kind: "failed", failure: f }),
-        ),
-      {
-        settled(outcome) {
-          if (outcome.kind === "booked")
-            tell(member ? SETTLED_CHARGE_RETURNED.member : SETTLED_CHARGE_RETURNED.ticket);
-          else if (outcome.kind === "failed")
-            tell(`${SETTLED_CHARGE_RETURNED.failed}${outcome.failure.message}`);
-          else tell(SETTLED_CHARGE_RETURNED.unanswered);
-        },
-      },
-      (answer) => sendReturnRequest(ovra, returnLog, answer),
-    );
-  });
 }
 
 /**
