@@ -421,6 +421,31 @@ describe("the asking window is time", () => {
   });
 });
 
+describe("the window's end", () => {
+  it("waits for a paid answer still being booked: the dialog closes booked, nothing told unknown", async () => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 20);
+    k.script(["unknown", "paid"]);
+    // The first question is answered at 59.5 s; its booking is held past the window's end.
+    const ask = t.ovra.ovraUtils.queryPayResult.bind(t.ovra.ovraUtils);
+    t.ovra.ovraUtils.queryPayResult = (request, ok, fail) =>
+      ask(request, (r) => t.ovra.clock.setTimeout(() => ok?.(r), 58_000), fail);
+    const held: (() => void)[] = [];
+    const save = t.ovra.DB.SaveKVPPayment.bind(t.ovra.DB);
+    t.ovra.DB.SaveKVPPayment = (...a) => void held.push(() => save(...a));
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("20", ALIPAY_CODE);
+    await stepWhile(t, () => held.length === 0, 500, 130);
+    await stepWhile(t, () => true, 500, 4);
+    expect([d.flow.isPaying(), d.closed, t.toasts]).toEqual([true, undefined, []]);
+    for (const release of held) release();
+    await t.idle();
+    expect([d.closed, t.toasts]).toEqual([true, []]);
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 3 }]);
+  });
+});
+
 describe("a bill settled elsewhere", () => {
   it("a charge answered paid then is left for the import, not booked; a new charge is refused", async () => {
     t = await createBarcodeTerminal(k);

@@ -142,6 +142,9 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
   let noSuchOrder: unknown;
   let deadline: number | null = null;
   let windowTimer: unknown;
+  // An answer being applied (a booking may be under way) is no question out: the window ends
+  // once it is applied.
+  let applying = false;
   const live = (mine: number) => mine === attempt;
   const stopWindow = () => {
     if (windowTimer !== undefined) ovra.clock.clearTimeout(windowTimer);
@@ -170,7 +173,7 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
     deadline = ovra.clock.now() + ASK_WINDOW_MS;
     windowTimer = ovra.clock.setTimeout(() => {
       windowTimer = undefined;
-      if (live(mine)) windowEnds(row, true);
+      if (live(mine) && !applying) windowEnds(row, true);
     }, ASK_WINDOW_MS);
   };
   /** An open answer: asked again 1.5 s later while the window lasts. */
@@ -189,6 +192,7 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
       return open(row, mine);
     }
     if (at === "query") onlyNoSuchOrder = false;
+    applying = true;
     settle.DisposeKVPOnlinePay(
       result,
       row,
@@ -199,6 +203,7 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
       },
       (retry, message) => {
         if (!live(mine)) return;
+        applying = false;
         if (retry) return open(row, mine);
         finish();
         on.failed(row, message ?? null);
@@ -231,6 +236,7 @@ export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAs
   };
   const begin = (taken: boolean) => {
     finish();
+    applying = false;
     lost = false;
     unclearRequest = taken;
     onlyNoSuchOrder = true;
