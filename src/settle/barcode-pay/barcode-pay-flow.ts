@@ -36,7 +36,10 @@ import {
 
 /** The pause between two questions about an open charge or refund. */
 export const ASK_AGAIN_MS = 1_500;
-/** Open answers in a row after which a dialog stops asking (about a minute). */
+/**
+ * Rounds of asking: the refund dialog stops after this many open answers in a row, and a charge is
+ * asked about for as long as this many pauses take.
+ */
 export const OPEN_ROUNDS = 40;
 export const PAY_ERROR = "支付错误";
 export const REFUND_QUERY_ERROR = "退款错误";
