@@ -221,6 +221,10 @@ describe("answers scripted as a sequence", () => {
     expect(await pay(dropped)).toEqual(lost);
     expect(kuvapay.trades.has(`${keys.mc}|${dropped}`)).toBe(false);
     expect(answered(await query(dropped))).toEqual(expect.objectContaining({ result_msg: "订单不存在" }));
+    // It lands late and is carried out as the rest of its script says.
+    expect(kuvapay.control("POST", "land")).toEqual({ status: 200, body: { landed: 1 } });
+    expect(answered(await query(dropped))).toEqual(expect.objectContaining({ status: "3" }));
+    expect(kuvapay.control("POST", "land")).toEqual({ status: 200, body: { landed: 0 } });
   });
 
   it("a refund takes its own sequence; a failed refund gives its amount back", async () => {

@@ -141,8 +141,9 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
     const t = trades.get(tradeKey(mc, String(r?.outTradeNo ?? f.outTradeNo)));
     if (t) kept.keepTrade(t);
   };
-  // The rest of a script whose first request was dropped, for a request made again.
-  const droppedScripts = new Map<string, KuvapayAnswer[]>();
+  // A charge request that was dropped on the way, held with the rest of its script: it lands when
+  // the terminal sends it again, or late, when `POST land` says so.
+  const held = new Map<string, { mc: string; fields: Record<string, any>; answers: KuvapayAnswer[] }>();
   const requests: Kuvapay["requests"] = [];
   const nextScript = (): KuvapayAnswer[] => queue.shift() ?? ["paid"];
 
@@ -257,11 +258,11 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
         if (!isCents(f.amount)) return { answer: bad("金额错误") };
         const known = trades.get(tradeKey);
         if (known) return payStep(known);
-        const answers = droppedScripts.get(tradeKey) ?? nextScript();
-        droppedScripts.delete(tradeKey);
+        const answers = held.get(tradeKey)?.answers ?? nextScript();
+        held.delete(tradeKey);
         if (nameOf(answers[0]) === "dropped") {
-          // Never arrived: nothing is booked, and a request made again takes the rest.
-          if (answers.length > 1) droppedScripts.set(tradeKey, answers.slice(1));
+          // Not arrived: nothing is booked yet; a request made again, or landing late, takes the rest.
+          held.set(tradeKey, { mc, fields: f, answers: answers.length > 1 ? answers.slice(1) : ["paid"] });
           return { lost: true };
         }
         const t = newTrade(mc, f, answers);
@@ -307,6 +308,19 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
     }
   };
 
+  /** The held charge requests arrive now, late: each is booked as its script says, its answer going nowhere. */
+  const land = (): number => {
+    const landing = [...held.entries()];
+    held.clear();
+    for (const [key, h] of landing) {
+      const t = newTrade(h.mc, h.fields, h.answers);
+      trades.set(key, t);
+      payStep(t);
+      kept?.keepTrade(t);
+    }
+    return landing.length;
+  };
+
   const seed = (s: SeededTrade): KuvapayTrade => {
     const t = newTrade(s.mc, { outTradeNo: s.outTradeNo, payWay: s.payWay ?? 2, amount: s.amount }, ["paid"]);
     t.status = s.status ?? "3";
@@ -324,7 +338,7 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
 
   /**
    * `POST script` {answers} or {outcome, pending, message}; `POST trade` a seeded charge;
-   * `GET trades`, `GET refunds`, `GET requests`.
+   * `POST land` the dropped charge requests arriving late; `GET trades`, `GET refunds`, `GET requests`.
    */
   const control = (method: string, route: string, body?: unknown) => {
     const r = route.replace(/^\/+|\/+$/g, "");
@@ -341,6 +355,8 @@ export async function startKuvapay(opts: KuvapayOptions = {}): Promise<Kuvapay> 
           return { status: 400, body: { error: "mc, outTradeNo and amount in cents are required" } };
         return { status: 200, body: shown(seed(body as unknown as SeededTrade)) };
       }
+      case "POST land":
+        return { status: 200, body: { landed: land() } };
       case "GET trades":
         return { status: 200, body: [...trades.values()].map(shown) };
       case "GET refunds":

@@ -87,6 +87,21 @@ describe("the settle page's open barcode charges", () => {
     expect(t.toasts).toEqual(["支付失败：0|用户取消"]);
   });
 
+  it("asks for about a minute however long each question takes, then shows the charge unknown", async () => {
+    const { t, asked } = await restartedWithCharges();
+    // From now on every question fails only at the shell's 30 s time-out.
+    t.ovra.ovraUtils.queryPayResult = (request, _ok, fail) => {
+      asked.push(String((request as QueryPayConfig).outTradeNo));
+      t.ovra.clock.setTimeout(() => fail?.("支付服务请求超时"), 30_000);
+    };
+    const before = asked.length;
+    await t.runClock(55_000, 500);
+    expect(t.textOf(".settle-charges-open")).toBe("正在确认微信支付 ￥2.00的结果，请勿重复收款");
+    await t.runClock(6_000, 500);
+    expect(t.textOf(".settle-charges-open")).toBe("微信支付 ￥2.00结果未知，请勿重复收款");
+    expect(asked.slice(before)).toEqual(["C-paying", "C-paying"]);
+  });
+
   it("hands the charge over to the payment dialog, which asks alone", async () => {
     const { t, asked } = await restartedWithCharges();
     const before = asked.length;

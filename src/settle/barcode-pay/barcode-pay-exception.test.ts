@@ -2,15 +2,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { KuvapayAnswer } from "../../../platform/kuvapay/records";
 import {
   ALI_TYPE,
+  ALIPAY_CODE,
   chargeRows,
   createBarcodeTerminal,
   type Kuvapay,
   openBill,
+  payDialog,
   paymentRows,
   seedCharge,
   seedServiceTrade,
   startKuvapay,
   step as stepClock,
+  until,
   WX_TYPE,
 } from "../../testing/barcode-pay";
 import { pay, refresh } from "../../testing/checkout";
@@ -90,10 +93,11 @@ describe("the watcher's checks", () => {
     ["no resp_code", "no-resp-code", { check_status: 2, pay_status: 1 }],
     ["9999", "unknown", "unchanged"],
     ["still paying", "paying", "unchanged"],
-    ["failed", "failed", { check_status: 2, pay_status: 1 }],
-    ["failed 4", { answer: "failed", status: "4" }, { check_status: 2 }],
+    ["failed", "failed", { check_status: 2, pay_status: 2 }],
+    ["failed 4", { answer: "failed", status: "4" }, { check_status: 2, pay_status: 2 }],
     ["an unknown status", { answer: "status", status: "6" }, "unchanged"],
-    ["another code", { answer: "code", code: "2002" }, { check_status: 2 }],
+    ["another code", { answer: "code", code: "2002" }, { check_status: 2, pay_status: 1 }],
+    ["0 with another result_code", { answer: "code", code: "0" }, { check_status: 2, pay_status: 2 }],
     ["a lost answer", "dropped", "unchanged"],
   ])("leaves the row after %s as it should", async (_name, answer, after) => {
     t = await createBarcodeTerminal(k);
@@ -108,6 +112,25 @@ describe("the watcher's checks", () => {
     // Unchanged rows are asked again by the next check, closed ones are not.
     await step(40_000);
     expect(queriesOf(row)).toBe(after === "unchanged" ? 2 : 1);
+  });
+
+  it.each<[string, KuvapayAnswer, boolean]>([
+    ["found failed is open no more", { answer: "failed", message: "用户取消" }, false],
+    ["closed on an answer without resp_code is still asked about", "no-resp-code", true],
+  ])("a charge the watcher %s", async (_name, answer, open) => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 30);
+    const row = await openCharge([answer, "paid"], { consumptionId: settle.OrderId });
+    t.ovra.BarCodePayException.StartBusiness();
+    await step(4_000);
+    expect(queriesOf(row)).toBe(1);
+    // The bill's payment dialog takes up an open charge as it opens; else the code is charged.
+    const d = payDialog(t, settle);
+    await t.idle();
+    if (d.closed === undefined) d.flow.pay("30", ALIPAY_CODE);
+    await until(t, () => d.closed !== undefined);
+    expect([d.closed, queriesOf(row)]).toEqual([true, open ? 2 : 1]);
+    expect((await chargeRows(t)).map((r) => r.pay_status)).toEqual(open ? [3] : [2, 3]);
   });
 
   it("after a restart fetches the configuration itself, quietly, for a waiting charge only", async () => {

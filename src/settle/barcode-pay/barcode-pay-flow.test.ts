@@ -20,7 +20,9 @@ import {
   serviceTrade,
   startKuvapay,
   step as stepClock,
+  stepWhile,
   until,
+  WECHAT_CODE,
   WX_TYPE,
 } from "../../testing/barcode-pay";
 import { pay, refresh, submitSettleObject } from "../../testing/checkout";
@@ -102,7 +104,6 @@ describe("the payment dialog", () => {
   it.each<[string, KuvapayAnswer, string, boolean]>([
     ["0/0/2 with a null message", { answer: "failed", message: "null" }, "0|支付失败，请重试！", true],
     ["0/0/4 with a message", { answer: "failed", status: "4", message: "风控拒绝" }, "0|风控拒绝", true],
-    ["another code", { answer: "code", code: "2002", message: "商户未开通" }, "2002|商户未开通", false],
   ])("a failure (%s) ends the attempt with its reason", async (_name, answer, reason, toasted) => {
     t = await createBarcodeTerminal(k);
     const { settle } = await openBill(t, 20);
@@ -249,6 +250,199 @@ describe("the payment dialog", () => {
     d.flow.pay("17", ALIPAY_CODE);
     await until(t, () => d.closed !== undefined);
     expect((await chargeRows(t)).map((r) => r.pay_status)).toEqual([2, 3]);
+  });
+});
+
+describe("which answers free the till", () => {
+  const ASK = "asks again, then paid";
+  const FAILED = "failed";
+  // Each answer given once, to the charge request or to the first query after a "9999"; the
+  // service says paid from then on.
+  it.each<[string, KuvapayAnswer, typeof ASK | typeof FAILED, string?]>([
+    ["0/0 status 1", "paying", ASK],
+    ["0/0 status 2", { answer: "failed", message: "余额不足" }, FAILED, "0|余额不足"],
+    ["0/0 status 4", { answer: "failed", status: "4", message: "风控拒绝" }, FAILED, "0|风控拒绝"],
+    ["0/0 another status", { answer: "status", status: "6" }, ASK],
+    ["9999", "unknown", ASK],
+    ["no resp_code", "no-resp-code", ASK],
+    ["another resp_code", { answer: "code", code: "1001", message: "系统繁忙" }, ASK],
+    [
+      "0 with another result_code",
+      { answer: "code", code: "0", message: "订单已关闭" },
+      FAILED,
+      "0|订单已关闭",
+    ],
+  ])("%s", async (_name, answer, outcome, reason) => {
+    for (const at of ["charge", "query"] as const) {
+      t = await createBarcodeTerminal(k);
+      const { settle } = await openBill(t, 20);
+      k.script(at === "charge" ? [answer, "paid"] : ["unknown", answer, "paid"]);
+      const d = payDialog(t, settle);
+      await t.idle();
+      d.flow.pay("20", ALIPAY_CODE);
+      await until(t, () => !d.flow.isPaying());
+      const [row, ...more] = await chargeRows(t);
+      const asked = requestsOf(row.pay_serial_num).map((r) => r.method);
+      if (outcome === ASK) {
+        expect([at, d.closed, row.pay_status, more]).toEqual([at, true, 3, []]);
+        expect(asked).toEqual(at === "charge" ? ["pay", "query"] : ["pay", "query", "query"]);
+      } else {
+        expect([at, d.closed, d.lines.at(-1), row.pay_status]).toEqual([
+          at,
+          undefined,
+          `支付失败：${reason}`,
+          2,
+        ]);
+        expect(asked).toEqual(at === "charge" ? ["pay"] : ["pay", "query"]);
+      }
+      await t.close();
+    }
+  });
+
+  it("after an answer without resp_code or another code, the order not existing is not a failure", async () => {
+    for (const first of [
+      "no-resp-code",
+      { answer: "code", code: "1001", message: "系统繁忙" },
+    ] as KuvapayAnswer[]) {
+      t = await createBarcodeTerminal(k);
+      const { settle } = await openBill(t, 20);
+      k.script([first, { answer: "code", code: "0", message: "订单不存在" }, "paid"]);
+      const d = payDialog(t, settle);
+      await t.idle();
+      d.flow.pay("20", ALIPAY_CODE);
+      await until(t, () => !d.flow.isPaying());
+      expect([d.closed, (await chargeRows(t)).map((r) => r.pay_status)]).toEqual([true, [3]]);
+      await t.close();
+    }
+  });
+});
+
+describe("a charge request that did not arrive", () => {
+  /** 微信支付's dialog charging 20.50 whose request is dropped on the way. */
+  async function droppedCharge() {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 20.5);
+    k.script(["dropped", "paid"]);
+    const d = payDialog(t, settle, "", t.ovra.getPaymentById(WX_TYPE));
+    await t.idle();
+    d.flow.pay("20.5", WECHAT_CODE);
+    await t.idle();
+    const [row] = await chargeRows(t);
+    const started = t.ovra.clock.now();
+    return {
+      d,
+      row,
+      started,
+      queries: () => requestsOf(row.pay_serial_num).filter((r) => r.method === "query"),
+    };
+  }
+
+  it("landing within the window: the dialog kept asking the same trade number, booked once", async () => {
+    const { d, row, queries } = await droppedCharge();
+    await stepWhile(t, () => true, 1_500, 10);
+    expect(queries().length).toBeGreaterThan(5);
+    expect([d.flow.isPaying(), d.closed]).toEqual([true, undefined]);
+    d.flow.pay("20.5", WECHAT_CODE);
+    await t.idle();
+    expect(k.control("POST", "land").body).toEqual({ landed: 1 });
+    await until(t, () => d.closed !== undefined);
+    expect(d.closed).toBe(true);
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 3, pay_serial_num: row.pay_serial_num }]);
+    expect(serviceTrade(k, row)?.status).toBe("3");
+    expect(requestsOf(row.pay_serial_num).filter((r) => r.method === "pay")).toHaveLength(1);
+    expect(await paymentRows(t)).toMatchObject([{ payment_money: 20.5, payment_type_id: WX_TYPE }]);
+  });
+
+  it("never landing: failed after about a minute, and found by the watcher if it lands later", async () => {
+    const { d, started, queries } = await droppedCharge();
+    await stepWhile(t, () => true, 1_500, 38);
+    expect(d.flow.isPaying()).toBe(true);
+    await until(t, () => !d.flow.isPaying(), 500);
+    expect(t.ovra.clock.now() - started).toBeLessThanOrEqual(61_000);
+    expect(queries()).toHaveLength(OPEN_ROUNDS);
+    expect(d.lines.at(-1)).toBe("支付失败：0|订单不存在");
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 2, check_status: 0 }]);
+    // Free: a new code is a new charge.
+    d.flow.requestClose();
+    expect(d.closed).toBe(false);
+
+    // The first request lands after all; the watcher finds it paid and leaves it for 支付异常.
+    k.control("POST", "land");
+    t.ovra.BarCodePayException.StartBusiness();
+    await stepWhile(t, () => true, 40_000, 16);
+    expect((await chargeRows(t))[0]).toMatchObject({ pay_status: 3, check_status: 3, consumption_id: 0 });
+  });
+
+  it("with a query still out when the window ends: the charge stays paying", async () => {
+    const { d, started, queries } = await droppedCharge();
+    const ask = t.ovra.ovraUtils.queryPayResult.bind(t.ovra.ovraUtils);
+    // From 50 s on, the service takes the questions and answers none.
+    let hanging = 0;
+    t.ovra.ovraUtils.queryPayResult = (request, ok, fail) => {
+      if (t.ovra.clock.now() - started >= 50_000) hanging++;
+      else ask(request, ok, fail);
+    };
+    await until(t, () => !d.flow.isPaying(), 500);
+    expect(hanging).toBe(1);
+    expect(t.ovra.clock.now() - started).toBeLessThanOrEqual(61_000);
+    expect(queries().length).toBeGreaterThan(30);
+    expect(d.lines.at(-1)).toBe(PAY_LOST_UNKNOWN);
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 1 }]);
+    d.flow.requestClose();
+    expect(d.closed).toBe(false);
+  });
+});
+
+describe("the asking window is time", () => {
+  it("queries that take 30 s each: 取消 closes the dialog after about 60 s, the charge stays open", async () => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 20);
+    k.script(["unknown"]);
+    // Every query fails only at the shell's 30 s time-out.
+    let queries = 0;
+    t.ovra.ovraUtils.queryPayResult = (_request, _ok, fail) => {
+      queries++;
+      t.ovra.clock.setTimeout(() => fail?.("支付服务请求超时"), 30_000);
+    };
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("20", ALIPAY_CODE);
+    await t.idle();
+    const started = t.ovra.clock.now();
+    await stepWhile(t, () => true, 1_000, 58);
+    d.flow.requestClose();
+    expect([d.closed, t.toasts.at(-1)]).toEqual([undefined, PAYING_NO_CLOSE]);
+    await step(2_500);
+    d.flow.requestClose();
+    expect(d.closed).toBe(false);
+    expect(t.ovra.clock.now() - started).toBeLessThan(61_000);
+    expect(queries).toBe(2);
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 1, payment_id: 0 }]);
+  });
+});
+
+describe("the window's end", () => {
+  it("waits for a paid answer still being booked: the dialog closes booked, nothing told unknown", async () => {
+    t = await createBarcodeTerminal(k);
+    const { settle } = await openBill(t, 20);
+    k.script(["unknown", "paid"]);
+    // The first question is answered at 59.5 s; its booking is held past the window's end.
+    const ask = t.ovra.ovraUtils.queryPayResult.bind(t.ovra.ovraUtils);
+    t.ovra.ovraUtils.queryPayResult = (request, ok, fail) =>
+      ask(request, (r) => t.ovra.clock.setTimeout(() => ok?.(r), 58_000), fail);
+    const held: (() => void)[] = [];
+    const save = t.ovra.DB.SaveKVPPayment.bind(t.ovra.DB);
+    t.ovra.DB.SaveKVPPayment = (...a) => void held.push(() => save(...a));
+    const d = payDialog(t, settle);
+    await t.idle();
+    d.flow.pay("20", ALIPAY_CODE);
+    await stepWhile(t, () => held.length === 0, 500, 130);
+    await stepWhile(t, () => true, 500, 4);
+    expect([d.flow.isPaying(), d.closed, t.toasts]).toEqual([true, undefined, []]);
+    for (const release of held) release();
+    await t.idle();
+    expect([d.closed, t.toasts]).toEqual([true, []]);
+    expect(await chargeRows(t)).toMatchObject([{ pay_status: 3 }]);
   });
 });
 

@@ -29,13 +29,17 @@ import {
   platformOfType,
   queryPayRequest,
   queryRefundRequest,
+  readPayResult,
   walletConfig,
   walletName,
 } from "./barcode-pay";
 
 /** The pause between two questions about an open charge or refund. */
 export const ASK_AGAIN_MS = 1_500;
-/** Open answers in a row after which a dialog stops asking (about a minute). */
+/**
+ * Rounds of asking: the refund dialog stops after this many open answers in a row, and a charge is
+ * asked about for as long as this many pauses take.
+ */
 export const OPEN_ROUNDS = 40;
 export const PAY_ERROR = "支付错误";
 export const REFUND_QUERY_ERROR = "退款错误";
@@ -94,6 +98,12 @@ function createRounds(ovra: Ovra, onLimit: () => void) {
   };
 }
 
+/**
+ * How long a charge whose outcome is not known is asked about, from its first open answer, on the
+ * terminal's clock: 40 rounds of 1.5 s, however long each question takes to come back.
+ */
+export const ASK_WINDOW_MS = OPEN_ROUNDS * ASK_AGAIN_MS;
+
 /** What asking about one charge comes to; `lost` once an answer of this attempt never came. */
 export interface ChargeAskerEvents {
   /** A question is sent (or the charge itself). */
@@ -102,7 +112,7 @@ export interface ChargeAskerEvents {
   paid(row: OnlinePayRow): void;
   /** The charge failed, or its booking did: the text to show. */
   failed(row: OnlinePayRow, message: string | null): void;
-  /** `OPEN_ROUNDS` open answers in a row: the charge stays paying. */
+  /** The asking window ended with the outcome still unknown: the charge stays paying. */
   gaveUp(row: OnlinePayRow, lost: boolean): void;
   /** Its wallet has no configuration held. */
   noConfig(row: OnlinePayRow): void;
@@ -118,70 +128,137 @@ export interface ChargeAsker {
 }
 
 /**
- * Asks the service about one charge at a time until it is paid (booked), failed or the rounds
- * are spent. A failed plugin call leaves the outcome unknown, since the customer may have paid:
- * it counts as an open answer, never as a failure.
+ * Asks the service about one charge at a time until it is paid (booked), known to have failed,
+ * or the asking window ends. Only a known failure frees the till: a failed plugin call, "9999",
+ * a still-paying status and an answer without a usable `resp_code` all leave the outcome
+ * unknown, since the customer may have paid. Right after the charge request's own answer was
+ * lost or unclear (and for a charge taken up, whose request nobody saw answered), "no such order"
+ * may only mean the request is still on its way: the charge fails on it only when every answer
+ * of the window said so and no question is still out when it ends.
  */
 export function createChargeAsker(ovra: Ovra, settle: SettleObject, on: ChargeAskerEvents): ChargeAsker {
-  // Each attempt has its number; an answer of an earlier or stopped attempt is dropped.
+  // Each attempt has its number; an answer of an earlier, stopped or ended attempt is dropped.
   let attempt = 0;
   let lost = false;
-  let current: OnlinePayRow | null = null;
-  const rounds = createRounds(ovra, () => {
-    if (current) on.gaveUp(current, lost);
-  });
+  let unclearRequest = false;
+  let onlyNoSuchOrder = true;
+  let noSuchOrder: unknown;
+  let deadline: number | null = null;
+  let windowTimer: unknown;
+  // An answer being applied (a booking may be under way) is no question out: the window ends
+  // once it is applied.
+  let applying = false;
   const live = (mine: number) => mine === attempt;
+  const stopWindow = () => {
+    if (windowTimer !== undefined) ovra.clock.clearTimeout(windowTimer);
+    windowTimer = undefined;
+  };
+  /** The attempt is over: its window and any answer still out are dropped. */
+  const finish = () => {
+    stopWindow();
+    attempt++;
+    return attempt;
+  };
 
-  const apply = (row: OnlinePayRow, mine: number) => (result: unknown) => {
+  const windowEnds = (row: OnlinePayRow, queryOut: boolean) => {
+    const ended = finish();
+    if (queryOut || !onlyNoSuchOrder || noSuchOrder === undefined) return on.gaveUp(row, lost);
+    // Asked long enough: the request never arrived, and the charge fails as the answer says.
+    settle.DisposeKVPOnlinePay(
+      noSuchOrder,
+      row,
+      () => on.paid(row),
+      (_retry, message) => live(ended) && on.failed(row, message ?? null),
+    );
+  };
+  const startWindow = (row: OnlinePayRow, mine: number) => {
+    if (deadline !== null) return;
+    deadline = ovra.clock.now() + ASK_WINDOW_MS;
+    windowTimer = ovra.clock.setTimeout(() => {
+      windowTimer = undefined;
+      if (live(mine) && !applying) windowEnds(row, true);
+    }, ASK_WINDOW_MS);
+  };
+  /** An open answer: asked again 1.5 s later while the window lasts. */
+  const open = (row: OnlinePayRow, mine: number) => {
+    startWindow(row, mine);
+    if (ovra.clock.now() + ASK_AGAIN_MS >= (deadline as number)) return windowEnds(row, false);
+    ovra.clock.setTimeout(() => live(mine) && query(row, mine), ASK_AGAIN_MS);
+  };
+
+  const apply = (row: OnlinePayRow, mine: number, at: "charge" | "query") => (result: unknown) => {
     if (!live(mine)) return;
+    const reading = readPayResult(result);
+    if (at === "charge" && reading.kind === "unclear") unclearRequest = true;
+    if (at === "query" && unclearRequest && reading.kind === "refused") {
+      noSuchOrder = result;
+      return open(row, mine);
+    }
+    if (at === "query") onlyNoSuchOrder = false;
+    applying = true;
     settle.DisposeKVPOnlinePay(
       result,
       row,
       // A booking made is always told, also after a stop: the bill's amounts have changed.
-      () => on.paid(row),
+      () => {
+        if (live(mine)) finish();
+        on.paid(row);
+      },
       (retry, message) => {
         if (!live(mine)) return;
-        if (retry) rounds.again(() => live(mine) && query(row, mine));
-        else on.failed(row, message ?? null);
+        applying = false;
+        if (retry) return open(row, mine);
+        finish();
+        on.failed(row, message ?? null);
       },
     );
   };
   const lostAnswer = (row: OnlinePayRow, mine: number, at: "charge" | "query") => () => {
     if (!live(mine)) return;
     lost = true;
-    if (at === "charge") query(row, mine);
-    else rounds.again(() => live(mine) && query(row, mine));
+    if (at === "query") {
+      onlyNoSuchOrder = false;
+      return open(row, mine);
+    }
+    unclearRequest = true;
+    startWindow(row, mine);
+    query(row, mine);
   };
   const query = (row: OnlinePayRow, mine: number) => {
     const config = walletConfig(ovra, row.pay_platform);
-    if (!config) return on.noConfig(row);
+    if (!config) {
+      finish();
+      return on.noConfig(row);
+    }
     on.asking(row, lost);
     ovra.ovraUtils.queryPayResult(
       queryPayRequest(config, row),
-      apply(row, mine),
+      apply(row, mine, "query"),
       lostAnswer(row, mine, "query"),
     );
   };
-  const begin = (row: OnlinePayRow) => {
-    attempt++;
+  const begin = (taken: boolean) => {
+    finish();
+    applying = false;
     lost = false;
-    current = row;
-    rounds.reset();
+    unclearRequest = taken;
+    onlyNoSuchOrder = true;
+    noSuchOrder = undefined;
+    deadline = null;
     return attempt;
   };
 
   return {
     charge(row, request) {
-      const mine = begin(row);
+      const mine = begin(false);
       on.asking(row, false);
-      ovra.ovraUtils.barcodePay(request, apply(row, mine), lostAnswer(row, mine, "charge"));
+      ovra.ovraUtils.barcodePay(request, apply(row, mine, "charge"), lostAnswer(row, mine, "charge"));
     },
     take(row) {
-      query(row, begin(row));
+      query(row, begin(true));
     },
     stop() {
-      attempt++;
-      current = null;
+      finish();
     },
   };
 }

@@ -78,15 +78,15 @@ describe("pay results as the handlers read them", () => {
     [
       "another resp_code",
       { resp_code: "1001", result_msg: "签名错误" },
-      { kind: "refused", message: "1001|签名错误", noRespCode: false },
+      { kind: "unclear", message: "1001|签名错误" },
     ],
     [
       "0 with another result_code",
       { resp_code: "0", result_code: "1", result_msg: "订单不存在" },
-      { kind: "refused", message: "0|订单不存在", noRespCode: false },
+      { kind: "refused", message: "0|订单不存在" },
     ],
-    ["no resp_code", { result_msg: "x" }, { kind: "refused", message: "|x", noRespCode: true }],
-    ["no answer at all", null, { kind: "refused", message: "|", noRespCode: true }],
+    ["no resp_code", { result_msg: "x" }, { kind: "unclear", message: "|x" }],
+    ["no answer at all", null, { kind: "unclear", message: "|" }],
     [
       "numbers in place of texts",
       { resp_code: 0, result_code: 0, status: 3, order_no: "K2" },
@@ -111,7 +111,7 @@ describe("pay results as the handlers read them", () => {
 
   const NOW = "2027-01-01 12:30:00";
   it.each<[string, Record<string, unknown>, Partial<OnlinePayRow> | null]>([
-    ["no resp_code closes", { resp_msg: "x" }, { check_status: 2 }],
+    ["no resp_code closes, still paying", { resp_msg: "x" }, { check_status: 2 }],
     ["9999 leaves it", { resp_code: "9999" }, null],
     [
       "paid detaches it",
@@ -127,11 +127,23 @@ describe("pay results as the handlers read them", () => {
       },
     ],
     ["paying leaves it", { resp_code: "0", result_code: "0", status: "1" }, null],
-    ["failed 2 closes", { resp_code: "0", result_code: "0", status: "2" }, { check_status: 2 }],
-    ["failed 4 closes", { resp_code: "0", result_code: "0", status: "4" }, { check_status: 2 }],
+    [
+      "failed 2 fails it",
+      { resp_code: "0", result_code: "0", status: "2" },
+      { check_status: 2, pay_status: 2 },
+    ],
+    [
+      "failed 4 fails it",
+      { resp_code: "0", result_code: "0", status: "4" },
+      { check_status: 2, pay_status: 2 },
+    ],
     ["an unknown status leaves it", { resp_code: "0", result_code: "0", status: "5" }, null],
-    ["another code closes", { resp_code: "1001" }, { check_status: 2 }],
-    ["another result_code closes", { resp_code: "0", result_code: "1" }, { check_status: 2 }],
+    ["another code closes, still paying", { resp_code: "1001" }, { check_status: 2 }],
+    [
+      "another result_code fails it",
+      { resp_code: "0", result_code: "1" },
+      { check_status: 2, pay_status: 2 },
+    ],
   ])("the watcher: %s", (_name, result, change) => {
     expect(watcherChange(result, NOW)).toEqual(change);
   });
@@ -281,11 +293,17 @@ describe("the settle object's result handlers", () => {
     ],
     [
       "another code",
-      { resp_code: "1001", result_msg: "签名错误" },
-      ["error", false, "支付失败：1001|签名错误"],
-      { pay_status: 2, err_msg: "1001|签名错误" },
+      { resp_code: "1001", result_msg: "系统繁忙" },
+      ["error", true],
+      { pay_status: 1, err_msg: "1001|系统繁忙" },
     ],
-    ["no resp_code", { resp_msg: "?" }, ["error", false, "支付失败：|"], { pay_status: 2, err_msg: "|" }],
+    ["no resp_code", { resp_msg: "?" }, ["error", true], { pay_status: 1, err_msg: "|" }],
+    [
+      "0 with another result_code",
+      { resp_code: "0", result_code: "1", result_msg: "订单不存在" },
+      ["error", false, "支付失败：0|订单不存在"],
+      { pay_status: 2, err_msg: "0|订单不存在" },
+    ],
     ["paid", ok({ status: "3", order_no: "K5" }), ["success"], { pay_status: 3, trade_order_no: "K5" }],
   ])("a pay result %s", async (_name, result, outcome, after) => {
     const settle = await t.createSettle({ orderId: await t.openCounterOrder() });

@@ -219,8 +219,13 @@ export type PayReading =
   | { kind: "open"; status: string }
   /** "0"/"0" with status "2" or "4". */
   | { kind: "failed"; message: string }
-  /** Any other answer, also one without `resp_code`. */
-  | { kind: "refused"; message: string; noRespCode: boolean };
+  /** "0" with another `result_code`: refused, or, asked about, no such order at the service. */
+  | { kind: "refused"; message: string }
+  /**
+   * No `resp_code`, or one other than "0" and "9999": neither a result nor a failure, so the
+   * outcome is as unknown as after "9999".
+   */
+  | { kind: "unclear"; message: string };
 
 export function readPayResult(result: unknown): PayReading {
   const r = (result !== null && typeof result === "object" ? result : {}) as Record<string, unknown>;
@@ -236,8 +241,12 @@ export function readPayResult(result: unknown): PayReading {
     }
     return { kind: "open", status };
   }
-  return { kind: "refused", message: `${resp}|${text(r.result_msg)}`, noRespCode: resp === "" };
+  const message = `${resp}|${text(r.result_msg)}`;
+  return resp === "0" ? { kind: "refused", message } : { kind: "unclear", message };
 }
+
+/** A reading that frees the till: the service says the trade failed or was refused. */
+export const knownFailure = (reading: PayReading) => reading.kind === "failed" || reading.kind === "refused";
 
 export type RefundReading =
   | { kind: "unknown"; message: string }
@@ -263,19 +272,17 @@ export const detached = (nowText: string): Partial<OnlinePayRow> => ({
 
 /**
  * What the watcher writes for a result: the changed fields, or null to leave the row as it is
- * (asked again by the next check). A paid charge is detached from its bill for the import.
+ * (asked again by the next check). A paid charge is detached from its bill for the import. A
+ * known failure also fails the charge, so that no page takes it for open; an unclear answer only
+ * ends the watcher's asking, and the charge stays open for the dialog and the settle page.
  */
 export function watcherChange(result: unknown, nowText: string): Partial<OnlinePayRow> | null {
   const reading = readPayResult(result);
-  switch (reading.kind) {
-    case "paid":
-      return { pay_status: PAY_PAID, trade_order_no: reading.orderNo, ...detached(nowText) };
-    case "failed":
-    case "refused":
-      return { check_status: CHECK_CLOSED };
-    default:
-      return null;
-  }
+  if (reading.kind === "paid")
+    return { pay_status: PAY_PAID, trade_order_no: reading.orderNo, ...detached(nowText) };
+  if (knownFailure(reading)) return { check_status: CHECK_CLOSED, pay_status: PAY_FAILED };
+  if (reading.kind === "unclear") return { check_status: CHECK_CLOSED };
+  return null;
 }
 
 // --- what the cashier types ---
@@ -341,7 +348,8 @@ declare module "../settle-object" {
     /**
      * Applies a pay result to the charge. Paid: the whole `trade_money` booked on the wallet's
      * default type with the service's order number as remark, in one transaction with the row's
-     * paid state, then `success`. Open answers call `error(true)`; failures `error(false, text)`.
+     * paid state, then `success`. Open and unclear answers call `error(true)`; known failures
+     * `error(false, text)`.
      */
     DisposeKVPOnlinePay(
       result: unknown,
@@ -411,6 +419,7 @@ export const barcodePayMethods: SettleMethodSet = {
     const write = () => ovra.DB.UpdateConsumptionOnlinePay(row, () => {});
     switch (reading.kind) {
       case "unknown":
+      case "unclear":
         row.err_msg = reading.message;
         write();
         error(true);
