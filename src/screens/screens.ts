@@ -2,23 +2,23 @@
 import type { DialogController } from "../core/dialogs";
 import type { Ovra } from "../core/ovra";
 import type { PageController } from "../core/page-stack";
-import { createStripComponents } from "./action-strips";
-import { barcodePayDialogs } from "./barcode-pay-dialogs";
-import { dishDialogs } from "./dish-dialogs";
-import { hangOrdersController } from "./hang-orders-page";
+import { dishDialogs } from "./dish-dialogs/dish-dialogs";
+import { priceDialogs } from "./dish-dialogs/price-dialogs";
+import { setMealDialogs } from "./dish-dialogs/set-meal-dialogs";
 import { createInputComponents } from "./input-components";
-import { memberInputDialog } from "./member-input-dialog";
-import { memberPayDialog } from "./member-pay-dialog";
-import { orderDishesController } from "./ordering-page";
-import { payExceptionDialog } from "./pay-exception-dialog";
-import { paymentRemovalHandlers } from "./payment-removal";
-import { priceDialogs } from "./price-dialogs";
-import { saleoutSettingController } from "./saleout-page";
-import { setMealDialogs } from "./set-meal-dialogs";
-import { settleDialogs } from "./settle-dialogs";
-import { padSettleController } from "./settle-page";
-import { snackBrandDialog } from "./snack-brand-dialog";
-import { ticketPayDialog } from "./ticket-pay-dialog";
+import { createStripComponents } from "./ordering/action-strips";
+import { hangOrdersController } from "./ordering/hang-orders-page";
+import { orderDishesController } from "./ordering/ordering-page";
+import { saleoutSettingController } from "./ordering/saleout-page";
+import { barcodePayDialogs } from "./payment-dialogs/barcode-pay-dialogs";
+import { memberInputDialog } from "./payment-dialogs/member-input-dialog";
+import { memberPayDialog } from "./payment-dialogs/member-pay-dialog";
+import { payExceptionDialog } from "./payment-dialogs/pay-exception-dialog";
+import { paymentRemovalHandlers } from "./payment-dialogs/payment-removal";
+import { ticketPayDialog } from "./payment-dialogs/ticket-pay-dialog";
+import { settleDialogs } from "./settle-page/settle-dialogs";
+import { padSettleController } from "./settle-page/settle-page";
+import { snackBrandDialog } from "./settle-page/snack-brand-dialog";
 
 export function screenPages(ovra: Ovra): Record<string, PageController> {
   return {
