@@ -3,7 +3,7 @@
 // as the bill page makes it, to its callback, through the page-side queue and the real engine,
 // against the same statements, captured from that run, replayed raw on better-sqlite3 in one
 // transaction on the same file with the same pragmas. Median of 30 runs after a warm-up.
-import { BURGER_MEAL, type CartLineSpec } from "../src/testing/checkout";
+import { BURGER_MEAL, type CartLineInput } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
 import { billSettle, returnOrder, settledBill } from "../src/testing/returns";
 import { compareWithRaw, createRecorder, openRaw, printComparison } from "./raw-replay";
@@ -20,7 +20,7 @@ const raw = await openRaw(t);
 
 const hot = [{ CookingId: 2, CookingName: "微辣", CookingPrice: 0, Num: 1 }];
 const rice = [{ CookingId: 12, CookingName: "加饭", CookingPrice: 1, Num: 1 }];
-const LINES: CartLineSpec[] = [
+const LINES: CartLineInput[] = [
   ...Array.from({ length: 8 }, () => ({ dishId: 171, subDishes: BURGER_MEAL })),
   ...Array.from({ length: 18 }, (_, i) => ({
     dishId: [121, 122, 131, 141, 152, 161][i % 6],

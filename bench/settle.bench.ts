@@ -4,7 +4,7 @@
 // and the real engine, against the same statements, captured from that run, replayed raw on
 // better-sqlite3 in one transaction on the same file with the same pragmas. Median of 50 runs
 // after a warm-up.
-import { addLines, BURGER_MEAL, type CartLineSpec, pay } from "../src/testing/checkout";
+import { addLines, BURGER_MEAL, type CartLineInput, pay } from "../src/testing/checkout";
 import { createEngineTerminal } from "../src/testing/engine";
 import { compareWithRaw, createRecorder, openRaw, printComparison } from "./raw-replay";
 
@@ -20,7 +20,7 @@ const raw = await openRaw(t);
 
 const hot = [{ CookingId: 2, CookingName: "微辣", CookingPrice: 0, Num: 1 }];
 const iced = [{ CookingId: 5, CookingName: "去冰", CookingPrice: 0, Num: 1 }];
-const TEN: CartLineSpec[] = [
+const TEN: CartLineInput[] = [
   { dishId: 171, subDishes: BURGER_MEAL },
   { dishId: 121, cookings: hot },
   { dishId: 131, cookings: [...hot, { CookingId: 0, CookingName: "少面", CookingPrice: 0, Num: 1 }] },
@@ -31,7 +31,7 @@ const TEN: CartLineSpec[] = [
 ];
 
 /** An open counter order with the bench's bill in its cart and paid. */
-async function readyBill(lines: readonly CartLineSpec[], count: number) {
+async function readyBill(lines: readonly CartLineInput[], count: number) {
   const { settle, cart } = await t.openCart();
   await addLines(t, cart, lines);
   if (settle.Dishes.length !== count) throw new Error(`${settle.Dishes.length} lines`);

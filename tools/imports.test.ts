@@ -104,9 +104,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The file of the repository a relative specifier names, or undefined (a package, an asset). */
-function resolveSpecifier(from: string, spec: string): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const base = join(dirname(join(ROOT, from)), spec.replace(/\?.*$/, ""));
+function resolveSpecifier(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = join(dirname(join(ROOT, from)), specifier.replace(/\?.*$/, ""));
   for (const candidate of [base, `${base}.ts`, join(base, "index.ts")]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return relative(ROOT, candidate);
   }
@@ -119,8 +119,8 @@ function importGraph(dirs: string[]): Graph {
   const graph: Graph = new Map();
   for (const file of dirs.flatMap(sourceFiles)) {
     const targets = new Set<string>();
-    for (const spec of specifiers(file, readFileSync(join(ROOT, file), "utf8"))) {
-      const to = resolveSpecifier(file, spec);
+    for (const specifier of specifiers(file, readFileSync(join(ROOT, file), "utf8"))) {
+      const to = resolveSpecifier(file, specifier);
       if (to?.endsWith(".ts")) targets.add(to);
     }
     graph.set(file, targets);

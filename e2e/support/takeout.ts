@@ -88,15 +88,15 @@ export function takeoutScripts(standIns: StandIns) {
   const backOffice = `${standIns.backOffice.url}_standin`;
   const eleme = `http://127.0.0.1:${standIns.ports.eleme}/_standin`;
   return {
-    elemeOrder: (spec: Record<string, unknown>) =>
-      post(`${eleme}/orders`, spec) as Promise<{ id: string; daySn: number }>,
+    elemeOrder: (order: Record<string, unknown>) =>
+      post(`${eleme}/orders`, order) as Promise<{ id: string; daySn: number }>,
     elemeRefund: (id: string) => post(`${eleme}/orders/${id}/refund`, { reason: "商品有问题" }),
     eleme: async (id: string) => (await fetch(`${eleme}/orders/${id}`)).json(),
-    meituanOrder: (spec: Record<string, unknown>) =>
-      post(`${backOffice}/meituan/orders`, spec) as Promise<{ orderId: string; daySeq: number }>,
+    meituanOrder: (order: Record<string, unknown>) =>
+      post(`${backOffice}/meituan/orders`, order) as Promise<{ orderId: string; daySeq: number }>,
     meituan: async (id: string) => (await fetch(`${backOffice}/meituan/orders/${id}`)).json(),
-    onlineOrder: (spec: Record<string, unknown>) =>
-      post(`${backOffice}/zun/orders`, spec) as Promise<{ Order: { OlOrderId: number; OrderNum: string } }>,
+    onlineOrder: (order: Record<string, unknown>) =>
+      post(`${backOffice}/zun/orders`, order) as Promise<{ Order: { OlOrderId: number; OrderNum: string } }>,
     onlineImports: async () => (await fetch(`${backOffice}/zun/imports`)).json(),
   };
 }

@@ -9,7 +9,7 @@ import { demoShopMenu } from "./demo-shop/index";
 type Reply = { status: number; data?: unknown };
 
 /** A line of a scripted order: a demo-shop code ("143_5") priced and named from the demo shop. */
-export interface MeituanItemSpec {
+export interface MeituanItemInput {
   code?: string;
   quantity?: number;
   /** Default: the demo shop's price of that dish and unit. */
@@ -27,9 +27,9 @@ const CHINA_OFFSET_MS = 8 * 3_600_000;
 /** The platform's seconds of an instant; the terminal shows them as seconds × 1000 − 8 h. */
 export const meituanSeconds = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / 1000);
 
-export interface MeituanOrderSpec {
+export interface MeituanOrderInput {
   orderId?: string;
-  items: MeituanItemSpec[];
+  items: MeituanItemInput[];
   shippingFee?: number;
   /** The platform's discount entries, each with `reduce_fee`. */
   extras?: { reduce_fee?: number; remark?: string }[];
@@ -52,7 +52,7 @@ export type MeituanOrderJson = Record<string, any> & {
 };
 
 export interface MeituanStore {
-  newOrder(spec: MeituanOrderSpec): MeituanOrderJson;
+  newOrder(input: MeituanOrderInput): MeituanOrderJson;
   /** The customer asks for a refund. */
   requestRefund(orderId: string, reason?: string): void;
   /** The customer asks to cancel; listed until the terminal reports it handled. */
@@ -62,7 +62,7 @@ export interface MeituanStore {
   cancelRequests(): string[];
   /** The six operations, by their keys in the terminal's table. */
   handlers: Record<MeituanOperation, (fields: Record<string, any>) => Reply>;
-  /** `GET orders[/ID]`, `POST orders` (a spec), `POST orders/ID/refund`, `POST orders/ID/cancel`. */
+  /** `GET orders[/ID]`, `POST orders` (an order to make), `POST orders/ID/refund`, `POST orders/ID/cancel`. */
   control(method: string, path: string[], body: unknown): { status: number; body: unknown };
 }
 
@@ -103,10 +103,10 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
   const menu = demoShopMenu("_");
   let seq = 0;
 
-  const newOrder = (spec: MeituanOrderSpec): MeituanOrderJson => {
+  const newOrder = (input: MeituanOrderInput): MeituanOrderJson => {
     seq++;
-    const orderId = spec.orderId ?? String(27000000000000000n + BigInt(seq));
-    const lines = (spec.items ?? []).map((item) => {
+    const orderId = input.orderId ?? String(27000000000000000n + BigInt(seq));
+    const lines = (input.items ?? []).map((item) => {
       const known = item.code ? menu.get(item.code) : undefined;
       return {
         sku_id: item.code ?? "",
@@ -118,8 +118,8 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
         box_price: item.boxPrice ?? 0,
       };
     });
-    const extras = spec.extras ?? [];
-    const shippingFee = spec.shippingFee ?? 0;
+    const extras = input.extras ?? [];
+    const shippingFee = input.shippingFee ?? 0;
     const original = cents(
       lines.reduce((sum, l) => sum + l.quantity * l.price + l.box_num * l.box_price, 0) + shippingFee,
     );
@@ -127,20 +127,20 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
     const order: MeituanOrderJson = {
       orderId,
       orderIdView: orderId,
-      ctime: spec.ctime ?? meituanSeconds(now()),
+      ctime: input.ctime ?? meituanSeconds(now()),
       status: WAITING,
-      total: spec.total ?? cents(original - discount),
+      total: input.total ?? cents(original - discount),
       originalPrice: original,
       shippingFee,
-      caution: spec.caution ?? "",
+      caution: input.caution ?? "",
       deliveryTime: 0,
       daySeq: seq,
       detail: JSON.stringify(lines),
       extras: JSON.stringify(extras),
       ...DEMO_SHOP_FIELDS,
-      recipientAddress: spec.recipientAddress ?? "人民路2号",
-      recipientName: spec.recipientName ?? "李女士",
-      recipientPhone: spec.recipientPhone ?? "13900000000",
+      recipientAddress: input.recipientAddress ?? "人民路2号",
+      recipientName: input.recipientName ?? "李女士",
+      recipientPhone: input.recipientPhone ?? "13900000000",
       dinnersNumber: 1,
       poiFirstOrder: false,
       refundType: "",
@@ -238,7 +238,7 @@ export function createMeituanStore(opts: { now?: () => number } = {}): MeituanSt
             return { status: 200, body: store.order(id) ?? null };
           case "POST orders":
             if (!Array.isArray(b.items)) return { status: 400, body: { error: "items must be a list" } };
-            return { status: 200, body: newOrder(b as MeituanOrderSpec) };
+            return { status: 200, body: newOrder(b as MeituanOrderInput) };
           case "POST orders/:id/refund":
             store.requestRefund(id, b.reason);
             return { status: 200, body: store.order(id) };

@@ -19,7 +19,7 @@ function localTimeText(ms: number): string {
 }
 
 /** A line of a scripted order; set-meal members go under `children`. */
-export interface OnlineLineSpec {
+export interface OnlineLineInput {
   dishId: number;
   unitId: number;
   name?: string;
@@ -33,12 +33,12 @@ export interface OnlineLineSpec {
   packageDishId?: number;
   replaceId?: number;
   requests?: { id: number; name: string; num?: number; price?: number }[];
-  children?: OnlineLineSpec[];
+  children?: OnlineLineInput[];
 }
 
 export type OnlinePaymentKind = "card" | "coupon" | "wechat" | "alipay" | "cash";
 
-export interface OnlinePaymentSpec {
+export interface OnlinePaymentInput {
   kind: OnlinePaymentKind;
   /** Left out: coupons 0; the first other payment without one takes what the rest leaves. */
   amount?: number;
@@ -50,7 +50,7 @@ export interface OnlinePaymentSpec {
   discountComboType?: number;
 }
 
-export interface OnlineOrderSpec {
+export interface OnlineOrderInput {
   olOrderId?: number;
   /** `dining_table_id`; default 3 (1号牌). */
   table?: number;
@@ -65,8 +65,8 @@ export interface OnlineOrderSpec {
   realName?: string;
   mobile?: string;
   remark?: string;
-  lines?: OnlineLineSpec[];
-  payments?: OnlinePaymentSpec[];
+  lines?: OnlineLineInput[];
+  payments?: OnlinePaymentInput[];
   /** The shop's full reduction taken off the lines; default the demo shop's, as the terminal reckons it. */
   fullCut?: number;
   /** Sent as it is in place of the made `Payments` (malformed offers). */
@@ -86,7 +86,7 @@ export type OnlineOrderJson = {
  * 香辣鸡腿堡套餐 with 鲜橙汁 for 可乐, 欢乐双人餐 with 新奥尔良烤鸡腿堡, a tea seat and two boxes: 117.00
  * for two, 105.00 after the shop's full reduction.
  */
-export const DEMO_ONLINE_LINES: OnlineLineSpec[] = [
+export const DEMO_ONLINE_LINES: OnlineLineInput[] = [
   {
     dishId: 171,
     unitId: 8,
@@ -147,7 +147,7 @@ function demoFullCut(): (lines: { dishId: number; unitId: number; amount: number
 }
 
 export interface ZunStore {
-  newOrder(spec?: OnlineOrderSpec): OnlineOrderJson;
+  newOrder(input?: OnlineOrderInput): OnlineOrderJson;
   /** Offers an order exactly as given. */
   offer(order: OnlineOrderJson): void;
   /** The orders on offer, in the order they came. */
@@ -157,7 +157,7 @@ export interface ZunStore {
   /** Every `ImportOrder` request's fields, in order. */
   imports(): Record<string, unknown>[];
   handlers: Record<ZunOperation, (fields: Record<string, any>) => Reply>;
-  /** `GET orders`, `POST orders` (a spec), `GET handled`, `GET imports`. */
+  /** `GET orders`, `POST orders` (an order to make), `GET handled`, `GET imports`. */
   control(method: string, path: string[], body: unknown): { status: number; body: unknown };
 }
 
@@ -193,10 +193,10 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
   const imports: Record<string, unknown>[] = [];
   let seq = 0;
 
-  const dishes = (spec: OnlineOrderSpec, people: number) => {
+  const dishes = (input: OnlineOrderInput, people: number) => {
     const out: Record<string, unknown>[] = [];
     let lineId = 0;
-    const add = (line: OnlineLineSpec, belong: number, property: number) => {
+    const add = (line: OnlineLineInput, belong: number, property: number) => {
       lineId++;
       const id = lineId;
       out.push({
@@ -224,19 +224,19 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
       return id;
     };
     const amounts: { dishId: number; unitId: number; amount: number }[] = [];
-    for (const line of spec.lines ?? DEMO_ONLINE_LINES) {
+    for (const line of input.lines ?? DEMO_ONLINE_LINES) {
       const children = line.children ?? [];
       const main = add(line, 0, children.length > 0 ? 5 : 1);
       for (const child of children) add({ ...child, num: (child.num ?? 1) * (line.num ?? 1) }, main, 2);
       const amount = (line.price ?? 0) * (line.tea === 1 ? people : (line.num ?? 1));
       amounts.push({ dishId: line.dishId, unitId: line.unitId, amount });
     }
-    const total = amounts.reduce((sum, l) => sum + l.amount, 0) - (spec.fullCut ?? fullCut(amounts));
+    const total = amounts.reduce((sum, l) => sum + l.amount, 0) - (input.fullCut ?? fullCut(amounts));
     return { list: out, total: roundAmount(total) };
   };
 
-  const payments = (spec: OnlineOrderSpec, total: number) => {
-    const given = spec.payments ?? [{ kind: "wechat" }];
+  const payments = (input: OnlineOrderInput, total: number) => {
+    const given = input.payments ?? [{ kind: "wechat" }];
     const fixed = given.reduce((sum, p) => sum + (p.amount ?? 0), 0);
     let rest = roundAmount(total - fixed);
     return given.map((p) => {
@@ -256,7 +256,7 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
         DiscountComboType: p.discountComboType ?? 0,
       };
       if (p.kind === "card") {
-        const cardId = p.cardId ?? spec.cardId ?? 5001;
+        const cardId = p.cardId ?? input.cardId ?? 5001;
         payment.CardId = cardId;
         const card = opts.members?.().find((m) => Number(m.MemberCardId) === cardId);
         // The customer paid at the back office: the card shows it from now on.
@@ -271,28 +271,28 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
     });
   };
 
-  const newOrder = (spec: OnlineOrderSpec = {}): OnlineOrderJson => {
+  const newOrder = (input: OnlineOrderInput = {}): OnlineOrderJson => {
     seq++;
-    const olOrderId = spec.olOrderId ?? 880000 + seq;
-    const people = spec.people ?? 2;
-    const made = dishes(spec, people);
+    const olOrderId = input.olOrderId ?? 880000 + seq;
+    const people = input.people ?? 2;
+    const made = dishes(input, people);
     const order: OnlineOrderJson = {
       DataType: 1,
       PId: 0,
       Order: {
         OlOrderId: olOrderId,
-        DiningTableId: spec.table ?? 3,
+        DiningTableId: input.table ?? 3,
         PeopleNum: people,
-        OrderNum: spec.orderNum ?? `W${String(seq).padStart(3, "0")}`,
-        FansId: spec.fansId ?? 9000 + seq,
-        WechatOrderMode: spec.mode ?? 2,
+        OrderNum: input.orderNum ?? `W${String(seq).padStart(3, "0")}`,
+        FansId: input.fansId ?? 9000 + seq,
+        WechatOrderMode: input.mode ?? 2,
         SubmitTime: localTimeText(now()),
-        RealName: spec.realName ?? "王先生",
-        Mobile: spec.mobile ?? "13700000000",
-        UserRemark: spec.remark ?? "",
+        RealName: input.realName ?? "王先生",
+        Mobile: input.mobile ?? "13700000000",
+        UserRemark: input.remark ?? "",
       },
-      Card: spec.cardId ? { MemberCardId: spec.cardId } : null,
-      Payments: (spec.rawPayments as Record<string, any>[] | undefined) ?? payments(spec, made.total),
+      Card: input.cardId ? { MemberCardId: input.cardId } : null,
+      Payments: (input.rawPayments as Record<string, any>[] | undefined) ?? payments(input, made.total),
       Dishes: made.list,
     };
     onOffer.set(String(olOrderId), order);
@@ -335,7 +335,7 @@ export function createZunStore(opts: ZunStoreOptions = {}): ZunStore {
         case "POST orders":
           if (body !== undefined && !isRecord(body))
             return { status: 400, body: { error: "a JSON object is required" } };
-          return { status: 200, body: newOrder((body ?? {}) as OnlineOrderSpec) };
+          return { status: 200, body: newOrder((body ?? {}) as OnlineOrderInput) };
         case "GET handled":
           return { status: 200, body: store.handled() };
         case "GET imports":

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { elemeSignature } from "../../src/takeout/eleme-signature";
-import { type ElemePlatform, type OrderSpec, startElemePlatform } from "./server";
+import { type ElemePlatform, type OrderInput, startElemePlatform } from "./server";
 
 let platform: ElemePlatform | undefined;
 let clock = 0;
@@ -50,7 +50,7 @@ const control = async (method: "GET" | "POST", path: string, body?: unknown) => 
   return { status: res.status, body: await res.json() };
 };
 
-const DEMO_ORDER: OrderSpec = {
+const DEMO_ORDER: OrderInput = {
   id: "3000000000000000001",
   items: [{ code: "101s2", quantity: 2, attributes: ["微辣"] }],
   box: true,

@@ -52,7 +52,7 @@ export interface ElemeCredentials {
 }
 
 /** An item of a scripted order: a demo-shop code ("101s2") priced and named from the demo shop. */
-export interface ItemSpec {
+export interface ItemInput {
   code?: string;
   quantity?: number;
   /** Default: the demo shop's price of that dish and unit. */
@@ -62,9 +62,9 @@ export interface ItemSpec {
   attributes?: (string | { name: string; value: string })[];
 }
 
-export interface OrderSpec {
+export interface OrderInput {
   id?: string;
-  items: ItemSpec[];
+  items: ItemInput[];
   /** A packing-box marker among the items (true, or the marker's name). */
   box?: boolean | string;
   packageFee?: number;
@@ -143,7 +143,7 @@ export interface ElemePlatform {
   expireToken(afterMs?: number): void;
   tokenExpired(): boolean;
   /** A new order waiting for the merchant ("unprocessed"). */
-  newOrder(spec: OrderSpec): ElemeOrderJson;
+  newOrder(input: OrderInput): ElemeOrderJson;
   /** The customer asks for a refund ("applied"). */
   requestRefund(orderId: string, reason?: string): void;
   /** The customer asks to cancel; listed until the merchant answers. */
@@ -206,11 +206,11 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
     return s;
   };
 
-  const newOrder = (spec: OrderSpec): ElemeOrderJson => {
+  const newOrder = (input: OrderInput): ElemeOrderJson => {
     seq++;
     const at = now();
-    const id = spec.id ?? String(3000000000000000000n + BigInt(seq));
-    const items: Record<string, unknown>[] = (spec.items ?? []).map((item, i) => {
+    const id = input.id ?? String(3000000000000000000n + BigInt(seq));
+    const items: Record<string, unknown>[] = (input.items ?? []).map((item, i) => {
       const known = item.code ? menu.get(item.code) : undefined;
       const quantity = item.quantity ?? 1;
       const price = item.price ?? known?.price ?? 0;
@@ -227,13 +227,13 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
         ),
       };
     });
-    const packageFee = spec.packageFee ?? 0;
-    const deliverFee = spec.deliverFee ?? 0;
-    if (spec.box)
+    const packageFee = input.packageFee ?? 0;
+    const deliverFee = input.deliverFee ?? 0;
+    if (input.box)
       items.push({
         id: BOX_ITEM_ID,
         skuId: -1,
-        name: typeof spec.box === "string" ? spec.box : "餐盒",
+        name: typeof input.box === "string" ? input.box : "餐盒",
         quantity: 1,
         price: packageFee,
         total: packageFee,
@@ -241,8 +241,8 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
         attributes: [],
       });
     const itemsTotal = items.reduce((sum, it) => sum + (it.id === BOX_ITEM_ID ? 0 : Number(it.total)), 0);
-    const originalPrice = spec.originalPrice ?? cents(itemsTotal + packageFee + deliverFee);
-    const totalPrice = spec.totalPrice ?? originalPrice;
+    const originalPrice = input.originalPrice ?? cents(itemsTotal + packageFee + deliverFee);
+    const totalPrice = input.totalPrice ?? originalPrice;
     const cut = cents(originalPrice - totalPrice);
     const serviceFee = -cents(totalPrice * 0.08);
     const order: ElemeOrderJson = {
@@ -250,15 +250,15 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
       shopId,
       daySn: ++daySn,
       createdAt: localText(at, "T"),
-      phoneList: [spec.phone ?? "13800000000"],
+      phoneList: [input.phone ?? "13800000000"],
       deliverFee,
       vipDeliveryFeeDiscount: 0,
-      onlinePaid: spec.onlinePaid ?? true,
+      onlinePaid: input.onlinePaid ?? true,
       userId: 10000 + seq,
       totalPrice,
       originalPrice,
-      consignee: spec.consignee ?? "王先生",
-      deliveryPoiAddress: spec.address ?? "演示路1号",
+      consignee: input.consignee ?? "王先生",
+      deliveryPoiAddress: input.address ?? "演示路1号",
       income: cents(totalPrice + serviceFee),
       serviceRate: 0.08,
       serviceFee,
@@ -273,10 +273,10 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
       cancelOrderCreatedAt: null,
       groups: [{ name: "1号篮子", type: "normal", items }],
       orderActivities: cut > 0 ? [{ name: "店铺满减", amount: -cut }] : [],
-      description: spec.description ?? "",
-      book: spec.book ?? false,
-      deliverTime: spec.deliverTime ?? localText(at + 30 * 60_000, "T"),
-      downgraded: spec.downgraded ?? false,
+      description: input.description ?? "",
+      book: input.book ?? false,
+      deliverTime: input.deliverTime ?? localText(at + 30 * 60_000, "T"),
+      downgraded: input.downgraded ?? false,
     };
     states.set(id, { order, cancelRequested: false });
     return structuredClone(order);
@@ -512,7 +512,7 @@ export async function startElemePlatform(opts: ElemePlatformOptions = {}): Promi
       if (what === "orders") return id ? (platform.order(id) ?? null) : platform.orders();
       if (what === "received") return received;
     } else if (method === "POST") {
-      if (what === "orders" && id === undefined) return newOrder(body as OrderSpec);
+      if (what === "orders" && id === undefined) return newOrder(body as OrderInput);
       if (what === "orders" && verb === "refund") platform.requestRefund(id, body.reason);
       else if (what === "orders" && verb === "cancel") platform.requestCancel(id, body.reason);
       else if (what === "script" && typeof body.action === "string")

@@ -129,7 +129,7 @@ const ENTRY_PAGES = new Set(["loadingPage", "login", "register"]);
  */
 const inert = () => {};
 
-/** The child page on the application object: the one its part made, else a plain one of the template. */
+/** The child page on the application object: the one its room made, else a plain one of the template. */
 function childPage(ovra: Ovra, name: string): ChildPage {
   const host = ovra as unknown as Record<string, ChildPage | undefined>;
   host[name] ??= createChildPage(ovra, name);

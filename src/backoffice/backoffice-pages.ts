@@ -1,4 +1,4 @@
-// The pages of the back-office part: the settings child pages, the report child pages and the
+// The pages of the back office: the settings child pages, the report child pages and the
 // shift handover page, put on the application object.
 import type { Ovra } from "../core/ovra";
 import { installReportPages } from "./report-pages";

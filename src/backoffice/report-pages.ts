@@ -65,7 +65,7 @@ function option(doc: Document, value: string, label: string): HTMLOptionElement 
   return o;
 }
 
-interface ReportPageSpec {
+interface ReportPageSetup {
   name: (typeof REPORT_PAGES)[number];
   layout: string;
   /** The refusal of a print without report data. */
@@ -77,11 +77,11 @@ interface ReportPageSpec {
   sheet(doc: Document, report: ReportViewModel): HTMLElement;
 }
 
-function createReportPage(ovra: Ovra, spec: ReportPageSpec): ChildPage {
-  return createChildPage(ovra, spec.name, (root) => {
+function createReportPage(ovra: Ovra, setup: ReportPageSetup): ChildPage {
+  return createChildPage(ovra, setup.name, (root) => {
     const doc = root.ownerDocument;
     const dates = setupDates(ovra, root);
-    const run = spec.filters(ovra, root);
+    const run = setup.filters(ovra, root);
     const area = q(root, ".report-sheet-area");
     let alive = true;
     let report: ReportViewModel | undefined;
@@ -94,16 +94,16 @@ function createReportPage(ovra: Ovra, spec: ReportPageSpec): ChildPage {
       run(dates(), (answer) => {
         if (!alive || n !== asked) return;
         report = answer;
-        area?.replaceChildren(spec.sheet(doc, answer));
+        area?.replaceChildren(setup.sheet(doc, answer));
       });
     };
 
     const print = () => {
-      const none = report ? "" : spec.nothingToPrint;
+      const none = report ? "" : setup.nothingToPrint;
       const busy = printer.busy() ? PRINTING : "";
-      const refusal = spec.dataFirst ? none || busy : busy || none;
+      const refusal = setup.dataFirst ? none || busy : busy || none;
       if (refusal) ovra.alert(refusal);
-      else printer.print(report, spec.layout);
+      else printer.print(report, setup.layout);
     };
 
     q(root, ".report-query")?.addEventListener("click", query);

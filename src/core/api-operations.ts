@@ -132,7 +132,7 @@ declare module "./ovra" {
   interface Ovra extends ApiOperations {}
 }
 
-interface RequestSpec {
+interface RequestOptions {
   key: ApiKey;
   type: "GET" | "POST";
   /** Milliseconds. */
@@ -174,16 +174,16 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
   };
 
   /** One request; `onReply` gets the parsed reply, `onError` the error text, after the loading indicator is down. */
-  const request = (spec: RequestSpec, onReply: Cb<Reply>, onError: Cb<string>) => {
+  const request = (options: RequestOptions, onReply: Cb<Reply>, onError: Cb<string>) => {
     const config: Record<string, unknown> = {
       headers: ovra.getHeaders(),
-      url: spec.url ?? ovra.getApiUrl(ovra.api[spec.key]),
-      data: spec.data ?? {},
-      timeout: spec.timeout,
-      type: spec.type,
+      url: options.url ?? ovra.getApiUrl(ovra.api[options.key]),
+      data: options.data ?? {},
+      timeout: options.timeout,
+      type: options.type,
     };
-    if (spec.lz4) config.lz4 = 1;
-    const loading = spec.loading === true;
+    if (options.lz4) config.lz4 = 1;
+    const loading = options.loading === true;
     if (loading) ovra.showLoading();
     let answered = false;
     const once =
@@ -197,12 +197,12 @@ export function createApiOperations(ovra: Ovra): ApiOperations {
     ajax(
       config,
       once((reply: Reply) => {
-        if (spec.logReply !== false) log(`${spec.key} reply:`, reply);
+        if (options.logReply !== false) log(`${options.key} reply:`, reply);
         onReply(reply);
       }),
       once((e: unknown) => {
         const text = errorText(e);
-        log(`${spec.key} error:`, text);
+        log(`${options.key} error:`, text);
         onError(text);
       }),
     );

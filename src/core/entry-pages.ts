@@ -32,7 +32,7 @@ export interface RememberedLogin {
 
 type Callback = (...args: any[]) => void;
 
-/** What the entry pages use of services that later parts of the system provide. */
+/** What the entry pages use of services that the rooms above core provide. */
 interface Neighbours {
   InitBaseInfo?(success?: Callback, error?: Callback): void;
   startUploadConsumption?(): void;

@@ -299,7 +299,7 @@ export function runBaseDataDownload(ovra: Ovra, view: DownloadView, close: (valu
   ovra.clock.setTimeout(begin, FIRST_STEP_DELAY);
 }
 
-/** The markup's parts the controller fills; a missing part is passed over. */
+/** The markup's elements the controller fills; a missing one is passed over. */
 function domView(dialog: HTMLElement): DownloadView {
   const text = (selector: string, value: string) => {
     const el = dialog.querySelector(selector);

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { KitchenPrintInput } from "../settle/settling/settle-transaction";
 import { usePrintTerminals } from "../testing/print-hooks";
 import { type PrintTerminal, settleBill } from "../testing/print-terminal";
-import type { LineSpec } from "../testing/settle-records";
+import type { LineInput } from "../testing/settle-records";
 import { labelNumbers } from "./kitchen-print-tasks";
 import { createPrint } from "./print-service";
 
@@ -42,7 +42,7 @@ const holdWriteLock = (t: PrintTerminal) => {
 };
 const LOCKED = "创建商品打印失败:数据库忙，请稍后重试(database is locked)";
 
-const SET_MEAL: LineSpec = {
+const SET_MEAL: LineInput = {
   dish_id: 172,
   dish_name: "双层牛肉堡套餐",
   price: 32,

@@ -144,7 +144,7 @@ export interface DayChoice {
  */
 export function createDayChoice(
   ovra: Ovra,
-  parts: { prev: HTMLElement; next: HTMLElement; field: HTMLInputElement },
+  controls: { prev: HTMLElement; next: HTMLElement; field: HTMLInputElement },
   start: string,
   changed: () => void,
 ): DayChoice {
@@ -153,15 +153,15 @@ export function createDayChoice(
     value = moveDay(value, by);
     changed();
   };
-  parts.prev.addEventListener("click", move(-1));
-  parts.next.addEventListener("click", move(1));
-  parts.field.addEventListener("change", () => {
-    if (parts.field.value === "") {
-      parts.field.value = value;
+  controls.prev.addEventListener("click", move(-1));
+  controls.next.addEventListener("click", move(1));
+  controls.field.addEventListener("change", () => {
+    if (controls.field.value === "") {
+      controls.field.value = value;
       ovra.alert("查询日期不能清空");
       return;
     }
-    value = parts.field.value;
+    value = controls.field.value;
     changed();
   });
   return {

@@ -1,7 +1,7 @@
 // The settle object: one bill being edited or settled, with its order, payments and cart lines.
 // Its methods live on a prototype shared by every settle object of one application object and
 // assembled from several method sets (this file's, the cart's, the amounts', the payments' …), so
-// each subsystem part adds its methods without touching the others:
+// each room of the engine adds its methods without touching the others:
 //
 //   declare module "./settle-object" { interface SettleMethods { MemberPay(...): void } }
 //   export const memberMethods: SettleMethodSet = { MemberPay(...) { … this.Dishes … } };

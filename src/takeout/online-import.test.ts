@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_COUPONS } from "../../platform/backoffice/coupons";
-import type { OnlineOrderSpec } from "../../platform/backoffice/zun";
+import type { OnlineOrderInput } from "../../platform/backoffice/zun";
 import { abandonAfterCommitOf, restartAndPrint } from "../testing/kill-harness";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import { createTakeoutTerminal, type TakeoutTerminal } from "../testing/takeout-terminal";
@@ -38,7 +38,7 @@ const bills = (t: OnlineTerminal) =>
   );
 
 /** 双层牛肉堡: 26.00, or 23.40 with the member discount of card 5001. */
-const BEEF: OnlineOrderSpec["lines"] = [{ dishId: 104, unitId: 2, name: "双层牛肉堡", price: 26 }];
+const BEEF: OnlineOrderInput["lines"] = [{ dishId: 104, unitId: 2, name: "双层牛肉堡", price: 26 }];
 const paid = (order: { Payments: { PaymentMoney?: unknown }[] }) =>
   order.Payments.reduce((sum, p) => sum + Number(p.PaymentMoney), 0);
 
@@ -171,7 +171,7 @@ describe("the scan-to-order poll", () => {
     ]);
   });
 
-  const memberRules: [string, number, OnlineOrderSpec["payments"], number | string][] = [
+  const memberRules: [string, number, OnlineOrderInput["payments"], number | string][] = [
     ["rule 1, paid by the card alone, keeps member prices", 1, [{ kind: "card", amount: 23.4 }], 23.4],
     [
       "rule 1, card and an outside payment, loses them",

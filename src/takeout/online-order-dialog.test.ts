@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { OnlineOrderSpec } from "../../platform/backoffice/zun";
+import type { OnlineOrderInput } from "../../platform/backoffice/zun";
 import type { SettleObject } from "../settle/settle-object";
 import { createOnlineTerminal, type OnlineTerminal } from "../testing/online-orders";
 import { onlineImportLocks } from "./online-import";
@@ -13,13 +13,13 @@ afterEach(async () => {
 });
 
 /** 双层牛肉堡: 26.00, or 23.40 with the member discount of card 5001. */
-const BEEF: OnlineOrderSpec["lines"] = [{ dishId: 104, unitId: 2, name: "双层牛肉堡", price: 26 }];
+const BEEF: OnlineOrderInput["lines"] = [{ dishId: 104, unitId: 2, name: "双层牛肉堡", price: 26 }];
 
 /** The ordering page's open bill and one offered order, as the dialog holds them. */
-async function open(spec: OnlineOrderSpec = {}) {
+async function open(input: OnlineOrderInput = {}) {
   t = await createOnlineTerminal();
   const { settle } = await t.openCart();
-  const order = t.offer(spec);
+  const order = t.offer(input);
   return { t, settle, order };
 }
 
@@ -128,7 +128,7 @@ describe("importing an online order into the open bill", () => {
     expect(await t.query("SELECT COUNT(*) AS n FROM import_order_mapping")).toEqual([{ n: 1 }]);
   });
 
-  const rules: [string, number, OnlineOrderSpec["payments"], number][] = [
+  const rules: [string, number, OnlineOrderInput["payments"], number][] = [
     [
       "rule 1, card and an outside payment, keeps member prices",
       1,

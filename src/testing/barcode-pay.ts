@@ -239,28 +239,28 @@ export interface SeededCharge {
 let seeded = 0;
 
 /** An online-pay row written straight into the file, as an earlier run left it; resolves its row. */
-export async function seedCharge(t: EngineTerminal, spec: SeededCharge = {}): Promise<OnlinePayRow> {
-  const when = dateTimeText(t.ovra.clock.now() - (spec.minutesAgo ?? 30) * 60_000);
+export async function seedCharge(t: EngineTerminal, charge: SeededCharge = {}): Promise<OnlinePayRow> {
+  const when = dateTimeText(t.ovra.clock.now() - (charge.minutesAgo ?? 30) * 60_000);
   const fields = {
-    order_whole_bill_id: spec.consumptionId ?? 0,
-    consumption_id: spec.consumptionId ?? 0,
+    order_whole_bill_id: charge.consumptionId ?? 0,
+    consumption_id: charge.consumptionId ?? 0,
     payment_id: 0,
-    trade_money: spec.amount ?? 30,
-    pay_serial_num: spec.serial ?? `seed${++seeded}-${t.ovra.Guid().replace("-", "")}`.slice(0, 35),
-    trade_order_no: spec.tradeOrderNo ?? "",
+    trade_money: charge.amount ?? 30,
+    pay_serial_num: charge.serial ?? `seed${++seeded}-${t.ovra.Guid().replace("-", "")}`.slice(0, 35),
+    trade_order_no: charge.tradeOrderNo ?? "",
     seller_id: "",
-    pay_status: spec.payStatus ?? 1,
+    pay_status: charge.payStatus ?? 1,
     err_msg: "",
     created_by: 1,
     created_on: when,
     terminal_id: 0,
     trade_time: when,
-    pay_platform: spec.platform ?? 129,
-    check_status: spec.checkStatus ?? 0,
+    pay_platform: charge.platform ?? 129,
+    check_status: charge.checkStatus ?? 0,
     status_code: 1,
   };
   const id = await t.insert("consumption_online_pay", fields);
-  if (spec.checkStatus === null)
+  if (charge.checkStatus === null)
     await t.exec(
       "UPDATE [consumption_online_pay] SET [check_status] = NULL WHERE [consumption_online_pay_id] = ?",
       [id],

@@ -1,7 +1,7 @@
 // DOM tests of the settled-bill list: the module on a happy-dom document with the demo shop, bills
 // stored as fixture rows, a page model that reads the list and the detail as the cashier sees
 // them, and a scripted return for the settle objects the page makes (returning and refunding
-// come with their own part; the page only needs their answers).
+// have tests of their own; the page only needs their answers).
 import type { Ovra } from "../core/ovra";
 import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns/returns";
 import type { SettleObject } from "../settle/settle-object";

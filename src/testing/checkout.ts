@@ -20,7 +20,7 @@ export const PAY = { cash: 1, memberCard: 2, bankCard: 3, free: 4, coupon: 5, we
 /** The demo shop without its full-reduction activity, so that a bill's payable is its dishes' sum. */
 export const withoutFullReduction = (d: ShopData): ShopData => ({ ...d, mem_marketing_activity: [] });
 
-export interface CartLineSpec {
+export interface CartLineInput {
   dishId: number;
   /** The unit (default: the dish's first). */
   unitId?: number;
@@ -36,7 +36,7 @@ export interface CartLineSpec {
 export async function addLines(
   t: Pick<EngineTerminal, "ovra" | "idle">,
   cart: CartObject,
-  lines: readonly CartLineSpec[],
+  lines: readonly CartLineInput[],
 ) {
   for (const l of lines) {
     const dish = pricedDish(t.ovra, l.dishId, {

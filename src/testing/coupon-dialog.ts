@@ -8,7 +8,7 @@
 //   expect(d.closedWith()).toEqual([true]);
 import type { RecordOf } from "../db/data-modes";
 import type { SettleObject } from "../settle/settle-object";
-import { addLines, type CartLineSpec, PAY, withoutFullReduction } from "./checkout";
+import { addLines, type CartLineInput, PAY, withoutFullReduction } from "./checkout";
 import { createScreenTerminal, type ScreenTerminal } from "./screens";
 
 export interface CouponScreen extends ScreenTerminal {
@@ -39,7 +39,7 @@ export interface TicketPayDialog {
 }
 
 export interface CouponScreenOptions {
-  lines?: CartLineSpec[];
+  lines?: CartLineInput[];
   /** A demo card put on the bill (its member's coupons are listed). */
   cardId?: number;
 }

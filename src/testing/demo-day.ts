@@ -34,7 +34,7 @@ export const PAY = {
   eleme: 10,
 } as const;
 
-interface LineSpec {
+interface DemoLine {
   dish: number;
   name: string;
   unit: number;
@@ -50,10 +50,10 @@ interface LineSpec {
   box?: boolean;
   weighed?: boolean;
   /** Set-meal children with their split prices; the line is then the set meal's main line. */
-  children?: LineSpec[];
+  children?: DemoLine[];
 }
 
-interface PaySpec {
+interface DemoPayment {
   type: number;
   /** Counted amount (`payment_money`). */
   money: number;
@@ -67,7 +67,7 @@ interface PaySpec {
   remark?: string;
 }
 
-export interface BillSpec {
+export interface DemoBill {
   key: string;
   cashier: number;
   /** "HH:mm:ss" on the bill's date. */
@@ -77,8 +77,8 @@ export interface BillSpec {
   span: 1 | 2;
   source: 0 | 4 | 5 | 6;
   people: number;
-  lines: LineSpec[];
-  payments: PaySpec[];
+  lines: DemoLine[];
+  payments: DemoPayment[];
   smallAmount?: number;
   manualCut?: number;
   serviceFee?: number;
@@ -91,7 +91,7 @@ export interface BillSpec {
 }
 
 /** The bills of the demo day, in the order they are stored. */
-export const DEMO_DAY_BILLS: readonly BillSpec[] = [
+export const DEMO_DAY_BILLS: readonly DemoBill[] = [
   {
     key: "A1",
     cashier: DEMO_CASHIER_A,
@@ -328,25 +328,25 @@ interface LineAmounts {
   special_amount: number;
 }
 
-function lineAmounts(spec: LineSpec, num: number): LineAmounts {
-  const discount = spec.gift ? 100 : (spec.discount ?? 100);
-  const sale = spec.memberPrice ?? spec.price;
-  const org = qtyAmount(spec.price, num);
-  const dishSale = spec.gift ? 0 : qtyAmount((sale * discount) / 100, num);
-  const memberPref = spec.memberPrice !== undefined ? round2(org - qtyAmount(spec.memberPrice, num)) : 0;
+function lineAmounts(line: DemoLine, num: number): LineAmounts {
+  const discount = line.gift ? 100 : (line.discount ?? 100);
+  const sale = line.memberPrice ?? line.price;
+  const org = qtyAmount(line.price, num);
+  const dishSale = line.gift ? 0 : qtyAmount((sale * discount) / 100, num);
+  const memberPref = line.memberPrice !== undefined ? round2(org - qtyAmount(line.memberPrice, num)) : 0;
   const discountAmount = discount < 100 ? round2(((org - memberPref) * (100 - discount)) / 100) : 0;
   return {
-    dish_price: spec.gift ? 0 : round2((sale * discount) / 100),
-    after_discount_price: spec.gift ? spec.price : round2((sale * discount) / 100),
+    dish_price: line.gift ? 0 : round2((sale * discount) / 100),
+    after_discount_price: line.gift ? line.price : round2((sale * discount) / 100),
     dish_org_sale_amount: org,
     dish_sale_amount: dishSale,
     member_preferential_amount: memberPref,
     normal_discount_amount: discountAmount,
     discount_amount: discountAmount,
-    present_amount: spec.gift ? org : 0,
-    after_discount_amount: spec.gift ? org : dishSale,
-    member_amount: qtyAmount(spec.memberPrice ?? spec.price, num),
-    special_amount: qtyAmount(spec.price, num),
+    present_amount: line.gift ? org : 0,
+    after_discount_amount: line.gift ? org : dishSale,
+    member_amount: qtyAmount(line.memberPrice ?? line.price, num),
+    special_amount: qtyAmount(line.price, num),
   };
 }
 
@@ -376,27 +376,27 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
     let sort = 0;
     const lines: Row[] = [];
     const authorizers: Row[] = [];
-    const writeLine = (spec: LineSpec, num: number, extra: Row): Row => {
+    const writeLine = (line: DemoLine, num: number, extra: Row): Row => {
       const lineId = id * 32 + lineNo++;
-      const amounts = lineAmounts(spec, num);
+      const amounts = lineAmounts(line, num);
       const row: Row = {
         order_dish_id: lineId,
-        dish_id: spec.dish,
-        dish_name: spec.name,
+        dish_id: line.dish,
+        dish_name: line.name,
         dining_order_id: id,
         dish_num: num,
-        dish_portions_id: spec.unit,
-        sale_price: spec.memberPrice ?? spec.price,
-        dish_price_org: spec.price,
-        member_price: spec.memberPrice ?? spec.price,
-        special_price: spec.price,
-        price_type: spec.memberPrice !== undefined ? 1 : 0,
-        discount: spec.gift ? 100 : (spec.discount ?? 100),
-        normal_discount: spec.gift ? 100 : (spec.discount ?? 100),
-        discount_type: spec.discount !== undefined ? 1 : 0,
-        is_free_dish: spec.gift ? 1 : 0,
-        is_confirm_weight: spec.weighed ? 2 : 1,
-        tea_type: spec.box ? 3 : 0,
+        dish_portions_id: line.unit,
+        sale_price: line.memberPrice ?? line.price,
+        dish_price_org: line.price,
+        member_price: line.memberPrice ?? line.price,
+        special_price: line.price,
+        price_type: line.memberPrice !== undefined ? 1 : 0,
+        discount: line.gift ? 100 : (line.discount ?? 100),
+        normal_discount: line.gift ? 100 : (line.discount ?? 100),
+        discount_type: line.discount !== undefined ? 1 : 0,
+        is_free_dish: line.gift ? 1 : 0,
+        is_confirm_weight: line.weighed ? 2 : 1,
+        tea_type: line.box ? 3 : 0,
         dish_property: 1,
         sort_index: sort++,
         order_date: when,
@@ -409,9 +409,9 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
       lines.push(row);
       return row;
     };
-    for (const spec of bill.lines) {
-      const main = writeLine(spec, spec.num, spec.children ? { dish_property: 5 } : {});
-      if (spec.gift)
+    for (const line of bill.lines) {
+      const main = writeLine(line, line.num, line.children ? { dish_property: 5 } : {});
+      if (line.gift)
         authorizers.push({
           operation_type: 1,
           operator: bill.cashier,
@@ -422,12 +422,12 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
           operation_after_value: 1,
           order_dish_id: main.order_dish_id,
         });
-      if (spec.discount !== undefined && !spec.children)
-        authorizers.push(discountRecord(bill, when, main, spec.discount));
-      if (spec.children) {
-        authorizers.push(discountRecord(bill, when, main, spec.discount ?? 100));
-        for (const child of spec.children)
-          writeLine(child, child.num * spec.num, {
+      if (line.discount !== undefined && !line.children)
+        authorizers.push(discountRecord(bill, when, main, line.discount));
+      if (line.children) {
+        authorizers.push(discountRecord(bill, when, main, line.discount ?? 100));
+        for (const child of line.children)
+          writeLine(child, child.num * line.num, {
             dish_property: 2,
             belong_order_dish_id: main.order_dish_id,
           });
@@ -441,8 +441,8 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
       for (const source of sources) {
         if (source.dish_property === 2) continue;
         source.dish_return_count = source.dish_num;
-        const spec = bill.lines.find((l) => l.dish === source.dish_id) as LineSpec;
-        const back = writeLine(spec, -Number(source.dish_num), {
+        const line = bill.lines.find((l) => l.dish === source.dish_id) as DemoLine;
+        const back = writeLine(line, -Number(source.dish_num), {
           return_order_dish_id: source.order_dish_id,
           sort_index: Number(source.sort_index) + top,
           created_on: `${date} 12:45:00`,
@@ -694,7 +694,7 @@ export function makeDemoDay(opts: DemoDayOptions = {}): DemoDay {
   return { businessDate, ids, rows };
 }
 
-function discountRecord(bill: BillSpec, when: string, line: Row, discount: number): Row {
+function discountRecord(bill: DemoBill, when: string, line: Row, discount: number): Row {
   return {
     operation_type: 3,
     operator: bill.cashier,

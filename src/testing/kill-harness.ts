@@ -244,7 +244,7 @@ export interface RoadRun<R> {
   found: R;
 }
 
-export interface RoadSpec<T extends RestartableTerminal<T>, F extends { terminal: T }, R> {
+export interface Road<T extends RestartableTerminal<T>, F extends { terminal: T }, R> {
   /** A fresh terminal (a new data folder, stand-ins of its own) with what the road starts from. */
   fresh(): Promise<F>;
   /** The road; calls count from its start. */
@@ -277,12 +277,12 @@ export function describeCall(call: PluginCall): string {
  * after the road's end), restarted, recovered. `seen` receives the calls counted on the way.
  */
 export async function runRoad<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
-  spec: RoadSpec<T, F, R>,
+  road: Road<T, F, R>,
   kill: Omit<CallKill, "call"> | null,
   seen: string[] = [],
 ): Promise<RoadRun<R>> {
-  const counts = spec.counts ?? (() => true);
-  const fixture = await spec.fresh();
+  const counts = road.counts ?? (() => true);
+  const fixture = await road.fresh();
   try {
     const t = fixture.terminal;
     let n = 0;
@@ -292,7 +292,7 @@ export async function runRoad<T extends RestartableTerminal<T>, F extends { term
       seen.push(describeCall(call));
       return kill !== null && index === kill.index ? kill.at : false;
     });
-    const ended = spec.road(fixture).then(
+    const ended = road.road(fixture).then(
       () => "ended" as const,
       (e: unknown) => {
         // A killed road may throw on its way down; anything else is the road's own fault.
@@ -304,22 +304,22 @@ export async function runRoad<T extends RestartableTerminal<T>, F extends { term
     if (how === "ended") t.kill();
     const restarted = await t.restart();
     const at = kill ? { ...kill, call: seen[kill.index] ?? "" } : null;
-    return { kill: at, killed: how === "killed", found: await spec.recover(restarted, fixture, at) };
+    return { kill: at, killed: how === "killed", found: await road.recover(restarted, fixture, at) };
   } finally {
-    await spec.close(fixture);
+    await road.close(fixture);
   }
 }
 
 /** The road once to count its calls, then killed before and after each; see above. */
 export async function killAtEveryCall<T extends RestartableTerminal<T>, F extends { terminal: T }, R>(
-  spec: RoadSpec<T, F, R>,
+  road: Road<T, F, R>,
 ): Promise<{ calls: string[]; dry: RoadRun<R>; runs: RoadRun<R>[] }> {
   const calls: string[] = [];
-  const dry = await runRoad(spec, null, calls);
+  const dry = await runRoad(road, null, calls);
   const points = calls.flatMap((_call, index) => (["before", "after"] as const).map((at) => ({ index, at })));
   const runs = await inParallel(
-    points.map((kill) => () => runRoad(spec, kill)),
-    spec.parallel ?? 4,
+    points.map((kill) => () => runRoad(road, kill)),
+    road.parallel ?? 4,
   );
   return { calls, dry, runs };
 }

@@ -6,7 +6,7 @@
 //   expect(await t.check(order)).toMatchObject({ status: 1 });
 //   await t.cycle();                                  // one poll, its imports and its report
 //   expect(t.handled().at(-1)).toEqual([expect.objectContaining({ ErrorMessage: "" })]);
-import type { OnlineOrderJson, OnlineOrderSpec } from "../../platform/backoffice/zun";
+import type { OnlineOrderInput, OnlineOrderJson } from "../../platform/backoffice/zun";
 import type { OnlineImportResult, OnlineOrder, ValidationAnswer } from "../takeout/online-order";
 import { createEngineTerminal, type EngineTerminal, type EngineTerminalOptions } from "./engine";
 import type { FakeClock } from "./fake-clock";
@@ -14,7 +14,7 @@ import type { FakeClock } from "./fake-clock";
 export interface OnlineTerminal extends EngineTerminal {
   clock: FakeClock;
   /** An online order of the demo shop, put on the back office's offer. */
-  offer(spec?: OnlineOrderSpec): OnlineOrder & OnlineOrderJson;
+  offer(input?: OnlineOrderInput): OnlineOrder & OnlineOrderJson;
   /** `ZUN.GetImportResult` as a promise. */
   check(order: OnlineOrder): Promise<ValidationAnswer>;
   /** One whole poll cycle, to its report. */
@@ -40,7 +40,7 @@ export async function createOnlineTerminal(opts: EngineTerminalOptions = {}): Pr
   return {
     ...t,
     clock,
-    offer: (spec) => backOffice.zun.newOrder(spec) as OnlineOrder & OnlineOrderJson,
+    offer: (input) => backOffice.zun.newOrder(input) as OnlineOrder & OnlineOrderJson,
     check: (order) => new Promise((resolve) => t.ovra.ZUN.GetImportResult(order, resolve)),
     async cycle() {
       t.ovra.ZUN.getZunOrders();

@@ -21,11 +21,11 @@ import { applyPrintSetup } from "./print-setup";
 import {
   CASH,
   CASHIER_ID,
-  type LineSpec,
-  type OpenBillSpec,
+  type LineInput,
+  type OpenBillInput,
   openBill,
   type SettleHost,
-  type SettleSpec,
+  type SettleInput,
   settleRecords,
   submitSettle,
 } from "./settle-records";
@@ -108,37 +108,37 @@ export async function createPrintTerminal(opts: PrintTerminalOptions): Promise<P
 }
 
 /** The demo counter bill: 双层牛肉堡 ×1 (26), 薯条 小份 ×1 (9), 可乐 中杯 ×2 (14); 49.00 in all. */
-export const COUNTER_BILL: LineSpec[] = [
+export const COUNTER_BILL: LineInput[] = [
   { dish_id: 104, dish_name: "双层牛肉堡", price: 26, fields: { dish_portions_id: 2 } },
   { dish_id: 143, dish_name: "薯条", price: 9, fields: { dish_portions_id: 5 } },
   { dish_id: 151, dish_name: "可乐", price: 7, dish_num: 2, fields: { dish_portions_id: 3 } },
 ];
 
-export interface SettledBillSpec {
-  lines?: LineSpec[];
+export interface SettledBillInput {
+  lines?: LineInput[];
   /** Cash tendered; the change is what it leaves over the bill. 100 unless told. */
   cash?: number;
-  bill?: OpenBillSpec;
+  bill?: OpenBillInput;
   /** More of the settle: a card, takeout rows, `PrintToKit`. */
-  settle?: Omit<SettleSpec, "lines" | "writeBack">;
+  settle?: Omit<SettleInput, "lines" | "writeBack">;
 }
 
 /**
  * Settles a counter bill of the clock's business day through `DB.SubmitSettle`, paid in cash
  * with change, as the settle page leaves it; answers the bill id.
  */
-export async function settleBill(t: SettleHost, spec: SettledBillSpec = {}): Promise<number> {
-  const lines = spec.lines ?? COUNTER_BILL;
+export async function settleBill(t: SettleHost, input: SettledBillInput = {}): Promise<number> {
+  const lines = input.lines ?? COUNTER_BILL;
   const amount = lines.reduce((sum, l) => sum + (l.price ?? 0) * (l.dish_num ?? 1), 0);
-  const cash = spec.cash ?? 100;
+  const cash = input.cash ?? 100;
   const counted = Math.min(cash, amount);
   const bill = await openBill(t, {
     businessDate: dateTimeText(t.ovra.clock.now()).slice(0, 10),
     payments: [{ type: CASH, amount: cash, counted }],
-    ...spec.bill,
+    ...input.bill,
   });
   const records = settleRecords(t, bill, {
-    ...spec.settle,
+    ...input.settle,
     lines,
     writeBack: bill.payments.map((payment) => ({
       payment,
@@ -157,8 +157,8 @@ export async function settleBill(t: SettleHost, spec: SettledBillSpec = {}): Pro
  * dishes of the demo menu with cooking requests on every other line and a discount on every
  * fourth.
  */
-export function longBill(count = 30): LineSpec[] {
-  const lines: LineSpec[] = [
+export function longBill(count = 30): LineInput[] {
+  const lines: LineInput[] = [
     {
       dish_id: 172,
       dish_name: "双层牛肉堡套餐",

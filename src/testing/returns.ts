@@ -8,7 +8,7 @@
 import type { SqlRow } from "../../platform/shell/page/platform";
 import type { ReturnOrderAnswer, ReturnPaymentLog } from "../settle/returns/returns";
 import type { SettleObject } from "../settle/settle-object";
-import { addLines, type CartLineSpec, PAY, pay, refresh, submitSettleObject } from "./checkout";
+import { addLines, type CartLineInput, PAY, pay, refresh, submitSettleObject } from "./checkout";
 import type { EngineTerminal } from "./engine";
 import { CARD, charge, memberCard, withClock } from "./members";
 
@@ -18,7 +18,7 @@ import { CARD, charge, memberCard, withClock } from "./members";
  */
 export async function settledBill(
   t: EngineTerminal,
-  lines: readonly CartLineSpec[],
+  lines: readonly CartLineInput[],
   payments?: (settle: SettleObject) => Promise<unknown>,
   change?: (settle: SettleObject) => void,
 ): Promise<number> {

@@ -56,7 +56,7 @@ export function prepareSettleHost(ovra: Ovra): void {
 
 // --- the open bill ---
 
-export interface PaymentSpec {
+export interface PaymentInput {
   type: number;
   /** Tendered (`actually_pay_money`). */
   amount: number;
@@ -67,13 +67,13 @@ export interface PaymentSpec {
   ticket_id?: number;
 }
 
-export interface OpenBillSpec {
+export interface OpenBillInput {
   businessDate?: string;
   snackType?: number;
   /** The order's take-meal number as it was made ("" draws one at settle, "-" keeps). */
   snackTakeNumber?: string;
   orderSource?: number;
-  payments?: PaymentSpec[];
+  payments?: PaymentInput[];
 }
 
 export interface OpenBill {
@@ -100,18 +100,22 @@ export function storedPayments(t: SettleHost, billId: unknown): Promise<StoredPa
 }
 
 /** Stores a payment of the bill through `SavePayment`, as a view freshly loaded on it would. */
-export async function storePayment(t: SettleHost, billId: number, spec: PaymentSpec): Promise<PaymentRecord> {
+export async function storePayment(
+  t: SettleHost,
+  billId: number,
+  payment: PaymentInput,
+): Promise<PaymentRecord> {
   const p = CreateConsumptionPayment(
     t.ovra,
-    spec.type,
-    spec.amount,
+    payment.type,
+    payment.amount,
     "",
-    spec.member_id ?? 0,
-    spec.member_card_id ?? 0,
+    payment.member_id ?? 0,
+    payment.member_card_id ?? 0,
   );
   p.consumption_id = billId;
-  if (spec.counted !== undefined) p.payment_money = spec.counted;
-  if (spec.ticket_id) p.ticket_id = spec.ticket_id;
+  if (payment.counted !== undefined) p.payment_money = payment.counted;
+  if (payment.ticket_id) p.ticket_id = payment.ticket_id;
   const known = await storedPayments(t, billId);
   const answer = await new Promise<DbResultRecord<"">>((resolve) => t.ovra.DB.SavePayment(p, resolve, known));
   if (answer.result !== 2) throw new Error(String(answer.msg));
@@ -119,8 +123,8 @@ export async function storePayment(t: SettleHost, billId: number, spec: PaymentS
 }
 
 /** An open counter bill as order creation leaves it (order and bill sharing one id), with its payments. */
-export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<OpenBill> {
-  const date = spec.businessDate ?? "2027-01-01";
+export async function openBill(t: SettleHost, input: OpenBillInput = {}): Promise<OpenBill> {
+  const date = input.businessDate ?? "2027-01-01";
   const now = dateTimeText(t.ovra.clock.now());
   const order = t.ovra.DataModes.BizModels.dining_order();
   Object.assign(order, {
@@ -133,15 +137,15 @@ export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<
     begin_time: now,
     order_status: 1,
     status_code: 1,
-    snack_type: spec.snackType ?? 1,
-    order_source: spec.orderSource ?? 0,
+    snack_type: input.snackType ?? 1,
+    order_source: input.orderSource ?? 0,
     order_property: 3,
     used_member_discount: 1,
     created_by: CASHIER_ID,
     created_on: now,
     business_date: date,
     business_timespan_id: 1,
-    snack_take_number: spec.snackTakeNumber ?? "",
+    snack_take_number: input.snackTakeNumber ?? "",
     sync_status: 0,
   });
   const id = await insert(t, order, "dining_order");
@@ -171,26 +175,26 @@ export async function openBill(t: SettleHost, spec: OpenBillSpec = {}): Promise<
   });
   await insert(t, consumption, "consumption");
   const payments: PaymentRecord[] = [];
-  for (const p of spec.payments ?? []) payments.push(await storePayment(t, id, p));
+  for (const p of input.payments ?? []) payments.push(await storePayment(t, id, p));
   return { id, order, consumption, payments };
 }
 
 // --- the settled records ---
 
-export interface LineSpec {
+export interface LineInput {
   dish_id: number;
   dish_name?: string;
   dish_num?: number;
   /** Sale price; a set meal's children cost nothing of their own. */
   price?: number;
-  children?: LineSpec[];
+  children?: LineInput[];
   requests?: { request_id: number; request_name: string; request_price?: number; request_num?: number }[];
   authorizers?: { operation_type: number; authorizer: number; operation_reason_id?: number }[];
   fields?: Partial<RecordOf<"order_dish">>;
 }
 
-export interface SettleSpec {
-  lines: LineSpec[];
+export interface SettleInput {
+  lines: LineInput[];
   /** Payments written back, with the fields the settle changed. */
   writeBack?: {
     payment: PaymentRecord;
@@ -204,13 +208,13 @@ export interface SettleSpec {
 }
 
 /** Deep copies of the bill's records, settled as the settle object prepares them. */
-export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): SubmitSettleOptions {
+export function settleRecords(t: SettleHost, bill: OpenBill, settle: SettleInput): SubmitSettleOptions {
   const now = dateTimeText(t.ovra.clock.now());
   const modes = t.ovra.DataModes.BizModels;
   const order = { ...bill.order };
   const lines: SettleLine[] = [];
   let cartId = 0;
-  const line = (s: LineSpec, main?: SettleLine): SettleLine => {
+  const line = (s: LineInput, main?: SettleLine): SettleLine => {
     const l = modes.order_dish() as SettleLine;
     const num = s.dish_num ?? 1;
     const price = s.price ?? 0;
@@ -252,7 +256,7 @@ export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): 
     if (s.children) for (const c of s.children) line(c, l);
     return l;
   };
-  for (const s of spec.lines) line(s);
+  for (const s of settle.lines) line(s);
   const amount = lines.filter((l) => l.dish_property !== 2).reduce((sum, l) => sum + l.dish_sale_amount, 0);
   const consumption = {
     ...bill.consumption,
@@ -267,9 +271,9 @@ export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): 
     need_pay_amount: amount,
     original_pay_money: amount,
     sale_income: amount,
-    score: spec.score ?? 0,
-    member_card_id: Number(spec.card?.MemberCardId ?? 0),
-    member_id: Number(spec.card?.MemberId ?? 0),
+    score: settle.score ?? 0,
+    member_card_id: Number(settle.card?.MemberCardId ?? 0),
+    member_id: Number(settle.card?.MemberId ?? 0),
   };
   Object.assign(order, {
     order_status: 99,
@@ -280,27 +284,27 @@ export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): 
     dish_sale_amount: amount,
     need_pay_amount: amount,
   });
-  const trade = spec.memberTrade
+  const trade = settle.memberTrade
     ? Object.assign(modes.consumption_member_trade(), {
         consumption_id: bill.id,
         member_card_id: consumption.member_card_id,
         created_on: now,
-        ...spec.memberTrade,
+        ...settle.memberTrade,
       })
     : null;
   return {
     Consumption: consumption,
     Orders: [order],
     Dishes: lines,
-    Card: spec.card ?? null,
+    Card: settle.card ?? null,
     MemberTrade: trade,
-    UpdatePayments: (spec.writeBack ?? []).map((w) => ({
+    UpdatePayments: (settle.writeBack ?? []).map((w) => ({
       Payment: { ...w.payment, ...w.fields },
       Ticket: w.ticket ?? null,
     })),
-    ...spec.options,
+    ...settle.options,
     // The settle object read the bill's payments as they were stored.
-    StoredPayments: spec.options?.StoredPayments ?? storedPaymentsOf(bill.payments),
+    StoredPayments: settle.options?.StoredPayments ?? storedPaymentsOf(bill.payments),
   };
 }
 
@@ -310,7 +314,7 @@ export function settleRecords(t: SettleHost, bill: OpenBill, spec: SettleSpec): 
  * cash 100 on the 60.5 still owed (its income set to what it counts at settle), a scan-to-order
  * mapping row and a statement run last. 83.5 in all.
  */
-export const FULL_BILL: OpenBillSpec = {
+export const FULL_BILL: OpenBillInput = {
   payments: [
     { type: BANK_CARD, amount: 23 },
     { type: CASH, amount: 100, counted: 60.5 },

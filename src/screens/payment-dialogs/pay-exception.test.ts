@@ -9,7 +9,7 @@ let t: ScreenTerminal | undefined;
 afterEach(() => t?.close());
 
 const DAY = 24 * 3_600_000;
-interface RowSpec {
+interface OnlinePayInput {
   money: number;
   tradeNo: string;
   /** 129 Alipay, 130 WeChat. */
@@ -18,20 +18,12 @@ interface RowSpec {
   ageMs?: number;
 }
 /** A `consumption_online_pay` row as the watcher leaves a payment it found paid; answers its id. */
-async function addOnlinePay(t: ScreenTerminal, spec: RowSpec): Promise<number> {
-  const created = dateTimeText(WEDNESDAY_NOON - (spec.ageMs ?? 3_600_000));
+async function addOnlinePay(t: ScreenTerminal, row: OnlinePayInput): Promise<number> {
+  const created = dateTimeText(WEDNESDAY_NOON - (row.ageMs ?? 3_600_000));
   await t.sql(
     `INSERT INTO consumption_online_pay (trade_money, pay_serial_num, trade_order_no, seller_id, pay_status,
        created_on, trade_time, pay_platform, check_status) VALUES (?, ?, ?, 'S1', 3, ?, ?, ?, ?)`,
-    [
-      spec.money,
-      `P${spec.tradeNo}`,
-      spec.tradeNo,
-      created,
-      created,
-      spec.platform ?? 129,
-      spec.checkStatus ?? 3,
-    ],
+    [row.money, `P${row.tradeNo}`, row.tradeNo, created, created, row.platform ?? 129, row.checkStatus ?? 3],
   );
   const [{ id }] = await t.sql("SELECT MAX(consumption_online_pay_id) AS id FROM consumption_online_pay");
   return Number(id);

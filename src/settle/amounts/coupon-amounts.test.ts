@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addLines, BURGER_MEAL, type CartLineSpec, withoutFullReduction } from "../../testing/checkout";
+import { addLines, BURGER_MEAL, type CartLineInput, withoutFullReduction } from "../../testing/checkout";
 import { bookCoupon, couponRecord, ticketOf } from "../../testing/coupons";
 import { createEngineTerminal, type EngineTerminal, setBizConfig } from "../../testing/engine";
 import type { SettleObject, Ticket } from "../settle-object";
@@ -29,7 +29,7 @@ const dishMoney = (Amt: number, ...dishes: { DishId: number; UnitId: number }[])
 type Line = [dishId: number, num: number, freeType: number, couponIndex: number | null];
 type Case = [
   name: string,
-  lines: CartLineSpec[],
+  lines: CartLineInput[],
   coupons: () => Ticket[],
   /** Each coupon: what it takes, its face value, its record's tendered amount. */
   amounts: [number, number, number][],
@@ -217,7 +217,7 @@ const cases: Case[] = [
 ];
 
 /** A counter bill with these lines, the coupons booked in order (each run recomputes them all). */
-async function billWith(lines: CartLineSpec[], coupons: Ticket[]): Promise<SettleObject> {
+async function billWith(lines: CartLineInput[], coupons: Ticket[]): Promise<SettleObject> {
   t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
   const { settle, cart } = await t.openCart();
   await addLines(t, cart, lines);

@@ -41,8 +41,8 @@ const rowOf = async (row: OnlinePayRow) =>
     (r) => r.consumption_online_pay_id === row.consumption_online_pay_id,
   ) as OnlinePayRow;
 /** A charge left open at the terminal whose service answers the watcher's queries so. */
-async function openCharge(answers: KuvapayAnswer[], spec: Parameters<typeof seedCharge>[1] = {}) {
-  const row = await seedCharge(t, { consumptionId: 900, ...spec });
+async function openCharge(answers: KuvapayAnswer[], charge: Parameters<typeof seedCharge>[1] = {}) {
+  const row = await seedCharge(t, { consumptionId: 900, ...charge });
   const trade = seedServiceTrade(k, row, "1");
   trade.answers = answers;
   return row;

@@ -136,7 +136,7 @@ describe.each<Recovery>(["dialog reopened", "settle tapped"])(
 const VOUCHER = DEMO_COUPONS.voucher.id;
 const FRIES = DEMO_COUPONS.fries.id;
 
-const settleRoadSpec = {
+const settleRoad = {
   async fresh() {
     const f = await freshBill([
       { dishId: 143, num: 3 },
@@ -175,7 +175,7 @@ const settleRoadSpec = {
 
 describe("the settle road with a times coupon and a coupon paid online, killed at any call", () => {
   it("consumes the online coupon once, sets the times coupon's uses once and commits once", async () => {
-    const { calls, dry, runs } = await killAtEveryCall(settleRoadSpec);
+    const { calls, dry, runs } = await killAtEveryCall(settleRoad);
     expect(calls).toEqual(
       expect.arrayContaining(["OvraUtils ajax UpdateTimesTicket", "OvraUtils ajax TicketPay"]),
     );

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   addLines,
   BURGER_MEAL,
-  type CartLineSpec,
+  type CartLineInput,
   PAY,
   pay,
   withoutFullReduction,
@@ -20,7 +20,7 @@ const SUNDAY_NOON = new Date(2027, 0, 3, 12, 0, 0).getTime();
 const HOLIDAY_NOON = new Date(2027, 9, 1, 12, 0, 0).getTime();
 
 /** A counter bill on the demo shop without its full reduction, these lines in its cart, the clock at `at`. */
-async function billOf(lines: CartLineSpec[] = [{ dishId: 121, price: 30 }], at = FRIDAY_NOON) {
+async function billOf(lines: CartLineInput[] = [{ dishId: 121, price: 30 }], at = FRIDAY_NOON) {
   t = await createEngineTerminal({ shop: withoutFullReduction, backOffice: false });
   t.tp.fakeClock?.set(at);
   const { settle, cart } = await t.openCart();
@@ -47,7 +47,7 @@ type Case = [
   more?: {
     settleForm?: boolean;
     at?: number;
-    lines?: CartLineSpec[];
+    lines?: CartLineInput[];
     /** Puts the bill in the state the check reads. */
     before?: (settle: SettleObject) => Promise<void> | void;
   },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { RecordOf } from "../../db/data-modes";
 import {
   addLines,
-  type CartLineSpec,
+  type CartLineInput,
   PAY,
   pay,
   refresh,
@@ -17,7 +17,7 @@ import { type ScoreScheme, scoreOf } from "./member-card";
 let t: EngineTerminal;
 afterEach(async () => t?.close());
 
-async function bill(lines: CartLineSpec[] = [{ dishId: 121, price: 30 }], backOffice = true) {
+async function bill(lines: CartLineInput[] = [{ dishId: 121, price: 30 }], backOffice = true) {
   t = await createEngineTerminal({
     shop: withoutFullReduction,
     ...(backOffice ? {} : { backOffice: false }),

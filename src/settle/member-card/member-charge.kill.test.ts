@@ -128,7 +128,7 @@ describe.each<Recovery>(["dialog reopened", "settle tapped"])(
   "the member road killed at any call, %s",
   (how) => {
     it("charges the card at most once, and books exactly what was charged", async () => {
-      const { calls, dry, runs } = await killAtEveryCall(spec(how));
+      const { calls, dry, runs } = await killAtEveryCall(memberRoad(how));
       expect(expectBookedOnce(dry.found, labelOf(dry))).toBe(true);
       // the charge, its booking and the settle, each call killed twice
       expect(calls).toContain("OvraUtils ajax MemberConsumptionPay");
@@ -145,7 +145,7 @@ describe.each<Recovery>(["dialog reopened", "settle tapped"])(
   },
 );
 
-const spec = (how: Recovery) => ({
+const memberRoad = (how: Recovery) => ({
   fresh,
   road,
   recover: recover(how),
@@ -221,11 +221,11 @@ describe("the member road's outcomes, killed where it matters", () => {
   let calls: string[];
   beforeAll(async () => {
     calls = [];
-    await runRoad(spec("dialog reopened"), null, calls);
+    await runRoad(memberRoad("dialog reopened"), null, calls);
   });
 
   it.each(rows)("%s", async (name, killAt, how, atRestart, charged, shown) => {
-    const run = await runRoad(spec(how), killAt(calls));
+    const run = await runRoad(memberRoad(how), killAt(calls));
     expect(run.killed).toBe(true);
     expect(shapeOf(run.found.atRestart), name).toEqual(atRestart);
     expect(expectBookedOnce(run.found, name)).toBe(charged);

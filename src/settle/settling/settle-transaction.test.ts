@@ -7,7 +7,7 @@ import {
   createSettleTerminal,
   FULL_BILL,
   fullBillRecords,
-  type LineSpec,
+  type LineInput,
   openBill,
   readStoredBill,
   type SettleTerminal,
@@ -36,7 +36,7 @@ const counter = (t: SettleTerminal, type: number, last: number, date = "2027-01-
     [type, last, date],
   );
 
-const SET_MEAL: LineSpec[] = [
+const SET_MEAL: LineInput[] = [
   {
     dish_id: 171,
     dish_name: "A",

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   addLines,
   BURGER_MEAL,
-  type CartLineSpec,
+  type CartLineInput,
   PAY,
   pay,
   refresh,
@@ -19,7 +19,7 @@ let t: EngineTerminal;
 afterEach(async () => t?.close());
 
 /** The open counter order with these lines in its cart, on the demo shop without its full reduction. */
-async function cartOf(lines: CartLineSpec[], opts: EngineTerminalOptions = {}) {
+async function cartOf(lines: CartLineInput[], opts: EngineTerminalOptions = {}) {
   t = await createEngineTerminal({ backOffice: false, shop: withoutFullReduction, ...opts });
   const { settle, cart } = await t.openCart();
   await addLines(t, cart, lines);
