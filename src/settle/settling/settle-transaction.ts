@@ -7,6 +7,7 @@
 // mark written in the transaction keeps them owed until they are written, so that a process
 // killed in between leaves them for the next start of printing.
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../../platform/shell/page/platform";
+import { BILL_SETTLED } from "../../core/constants";
 import type { Ovra } from "../../core/ovra";
 import type { RecordOf } from "../../db/data-modes";
 import type { DbExtension } from "../../db/db";
@@ -133,7 +134,6 @@ export const AUTO_PAYMENT_REMARK = "自动补录支付";
 
 export const SERIAL_BILL = 3;
 export const SERIAL_TAKE_MEAL = 11;
-const SETTLED = 99;
 const TIMES_COUPON = 5;
 const TAKE_AWAY = 2;
 const UNSET_DATE_TIME = "1900-01-01 00:00:00";
@@ -463,7 +463,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
           // One settle per bill: a second tap, or an automatic settle beside the button, stops here.
           tx.executeSql(REREAD_BILL, [billId], (_tx, rs) => {
             if (rs.rows.length === 0) throw new Error(BILL_NOT_FOUND);
-            if (Number(rs.rows.item(0).consumption_status) === SETTLED) throw new Error(ALREADY_SETTLED);
+            if (Number(rs.rows.item(0).consumption_status) === BILL_SETTLED) throw new Error(ALREADY_SETTLED);
           });
           // The payments written back and the change worked out are those the settle object read:
           // a payment booked or removed since (another view, a charge taken up) refuses the settle.
