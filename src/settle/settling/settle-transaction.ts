@@ -99,10 +99,11 @@ export interface KitchenPrintInput {
 }
 
 /**
- * `print_status` of a kitchen mark: a `print_task` row of printer 0 and template 0 whose content is
- * the JSON of the tickets' input. No queue prints it and the print-task list leaves it out.
+ * A kitchen mark: a `print_task` row of printer 0 and template 0 whose content is the JSON of the
+ * tickets' input. Its status 0 is none of a task's: no queue prints it and the print-task list
+ * leaves it out. Printing finds the marks by this status and printer.
  */
-export const KITCHEN_MARK_STATUS = 0;
+export const KITCHEN_MARK = { printer_key: 0, print_template_id: 0, print_status: 0 } as const;
 
 /** The printing service as the settle transaction calls it (`Print` of `ovra`). */
 export interface KitchenPrinting {
@@ -293,8 +294,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
       // a mark, its tickets then written only after the commit.
       const kitchenMark = () => {
         try {
-          const mark = ovra.DataModes.BaseModels.print_task();
-          mark.print_status = KITCHEN_MARK_STATUS;
+          const mark = Object.assign(ovra.DataModes.BaseModels.print_task(), KITCHEN_MARK);
           mark.order_id = bill.serial_number;
           mark.print_content = JSON.stringify({
             ...kitchenInput(),
