@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { REPORT_CHILDREN, SETTING_CHILDREN } from "../core/module-dialogs";
+import { REPORT_CHILDREN, SETTING_CHILDREN } from "../core/child-pages";
 import { SIDE_MENU_ENTRIES } from "../core/side-menu";
 import { createModuleTerminal, type ModuleTerminal } from "../testing/module-terminal";
 import { MODULE_DIALOGS, REGISTRATIONS, registeredNames, startModule } from "./module";

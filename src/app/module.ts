@@ -10,19 +10,19 @@ import { installSettlement } from "../backoffice/settlement";
 import { installUploadLoops } from "../backoffice/upload-loops";
 import { createApiClient } from "../core/api";
 import { attachStartup, createBoot } from "../core/boot";
-import { createCashBoxSetting, createDeviceFactory } from "../core/device-adapter";
-import { createElectronicScale } from "../core/electronic-scale";
-import { attachEntryOperations, registerEntryPages } from "../core/entry-pages";
 import {
   type ChildPage,
   createChildPage,
   createHostPageController,
   REPORT_CHILDREN,
-  registerModuleDialogs,
   SETTING_CHILDREN,
-} from "../core/module-dialogs";
+} from "../core/child-pages";
+import { createCashBoxSetting, createDeviceFactory } from "../core/device-adapter";
+import { createElectronicScale } from "../core/electronic-scale";
+import { attachEntryOperations, registerEntryPages } from "../core/entry-pages";
 import { createOvra, type Ovra, type OvraSettings } from "../core/ovra";
 import { createSlidePage } from "../core/side-menu";
+import { registerSmallDialogs } from "../core/small-dialogs";
 import { installBaseData } from "../db/base-data";
 import { createInitBaseInfoDataController } from "../db/base-data-download";
 import { createDB, extendDB, installSchema } from "../db/db";
@@ -218,7 +218,7 @@ export function createModule(platform: Platform, settings: OvraSettings = {}): O
         break;
     }
   }
-  registerModuleDialogs(ovra);
+  registerSmallDialogs(ovra);
 
   // The document is parsed before the module runs: dialog, child-page and side-menu templates
   // are taken out of it now, before device ready.

@@ -3,8 +3,8 @@
 // the sheet of its last answer on the left, and prints that sheet on the cash printer with its
 // built-in layout. Every showing starts afresh with today's dates and queries at once.
 
+import { type ChildPage, createChildPage } from "../core/child-pages";
 import { el as node } from "../core/element";
-import { type ChildPage, createChildPage } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import { formatLocalDate } from "../db/business-date";
 import { clampReportRange, type DateRange, quickDateRange, type Side } from "./page-rules";

@@ -2,8 +2,8 @@
 // check, log-out), the business hours, the clearing of old business data, and the about page.
 // Every change is stored at once. Outside texts (the partner's company and logo address) go in as
 // text and as an attribute, never as markup.
+import { type ChildPage, createChildPage } from "../core/child-pages";
 import { createHotUpdate, type HotUpdate, NOTHING_TO_UPDATE } from "../core/hot-update";
-import { type ChildPage, createChildPage } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import {
   aboutCompany,

@@ -134,6 +134,9 @@ export const PayBusinessType = {
 
 export const PayBusinessStatus = { Unhandle: 1, Fail: 2, Sucess: 3 } as const;
 
+/** `consumption_status` of a settled bill, and `order_status` of its orders. */
+export const BILL_SETTLED = 99;
+
 export const PrintBillTypeEnum = { SignBill: 1, TagBill: 2, TotalBill: 3, CashBill: 4 } as const;
 
 export const TicketPatternType = {

@@ -2,9 +2,9 @@
 // exit, login/logout/resume hooks) bound to the terminal plugin of the device type once the
 // shell's device configuration has arrived; and the cash-box setting page that holds the
 // cash-drawer switch and the scale settings.
+import { type ChildPage, createChildPage } from "./child-pages";
 import { DeviceType } from "./constants";
 import { isSerialDeviceName, SERIAL_PATH_INVALID } from "./electronic-scale";
-import { type ChildPage, createChildPage } from "./module-dialogs";
 import type { Ovra } from "./ovra";
 import { createLklPos, createShangRun, createSunmi, type TerminalBridge } from "./plugin-bridges";
 import { isSwitchOn } from "./storage-properties";

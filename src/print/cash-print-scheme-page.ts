@@ -1,7 +1,7 @@
 // The child page `cashPrintScheme` ("打印单据") of the settings page: the cash printer, the
 // templates of the customer's bill and of the delivery bill, copies, blank lines, the paper of the
 // report sheets and the shift sheet switch, all stored in the terminal's settings on "保存设置".
-import { type ChildPage, createChildPage } from "../core/module-dialogs";
+import { type ChildPage, createChildPage } from "../core/child-pages";
 import type { Ovra } from "../core/ovra";
 import { isSwitchOn } from "../core/storage-properties";
 import type { TableRow } from "../db/schema";

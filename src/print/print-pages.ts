@@ -1,6 +1,6 @@
 // The printer pages: the printer management and print scheme child pages of the settings page, the
 // dish dialog of the kitchen schemes and the print-status page, put on the application object.
-import type { ChildPage } from "../core/module-dialogs";
+import type { ChildPage } from "../core/child-pages";
 import type { Ovra } from "../core/ovra";
 import { createCashPrintScheme } from "./cash-print-scheme-page";
 import { installPrintSchemePages, SCHEME_DISHES_DIALOG } from "./print-scheme-pages";

@@ -2,8 +2,8 @@
 // their dialog `dialogPrintSchemeDishes`, which chooses a printer's dishes dish type by dish type.
 // A template choice is stored the moment it is made; the dialog stores one type on "保存".
 import type { SqlRow } from "../../platform/shell/page/platform";
+import { type ChildPage, createChildPage } from "../core/child-pages";
 import type { DialogContext } from "../core/dialogs";
-import { type ChildPage, createChildPage } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import { NO_CHOICE } from "./cash-print-scheme";
 import { button, createPicker, el } from "./page-kit";

@@ -5,7 +5,7 @@ import type { SqlRow, SqlTransaction } from "../../platform/shell/page/platform"
 import type { DbExtension } from "../db/db";
 import type { TableRow } from "../db/schema";
 import { dateTimeText } from "../db/time-text";
-import { KITCHEN_MARK_STATUS } from "../settle/settling/settle-transaction";
+import { KITCHEN_MARK } from "../settle/settling/settle-transaction";
 
 /** A task as the queues read it: its row, its template's text and the template's page size. */
 export type PrintTaskRecord = TableRow<"print_task"> & {
@@ -103,8 +103,10 @@ export const dishRoutesSql = (count: number) => `SELECT pd.[dish_id], pd.[print_
   WHERE m.[print_template_id] > 0 AND pd.[dish_id] IN (${Array.from({ length: count }, (_, i) => `?${i + 1}`).join(", ")})
   ORDER BY pd.[printer_dish_id]`;
 
+/** What tells a settle's kitchen mark among the tasks: its status and printer, bound in that order. */
+const MARK_IS = [KITCHEN_MARK.print_status, KITCHEN_MARK.printer_key];
 const DELETE_MARK =
-  "DELETE FROM [print_task] WHERE [task_id] = ?1 AND [print_status] = ?2 AND [printer_key] = 0";
+  "DELETE FROM [print_task] WHERE [task_id] = ?1 AND [print_status] = ?2 AND [printer_key] = ?3";
 
 export const printTaskDb: DbExtension = (ctx) => {
   const record = (row: SqlRow): PrintTaskRecord => ({
@@ -171,7 +173,7 @@ export const printTaskDb: DbExtension = (ctx) => {
         (tx) => {
           if (mark === null) write(tx);
           else
-            tx.executeSql(DELETE_MARK, [mark, KITCHEN_MARK_STATUS], (tx, rs) => {
+            tx.executeSql(DELETE_MARK, [mark, ...MARK_IS], (tx, rs) => {
               if (rs.rowsAffected > 0) write(tx);
             });
         },
@@ -183,8 +185,8 @@ export const printTaskDb: DbExtension = (ctx) => {
 
     GetKitchenMarks(callback) {
       ctx.OpenDb().executeSql(
-        "SELECT [task_id], [created_on], [print_content] FROM [print_task] WHERE [print_status] = ?1 AND [printer_key] = 0 ORDER BY [task_id]",
-        [KITCHEN_MARK_STATUS],
+        "SELECT [task_id], [created_on], [print_content] FROM [print_task] WHERE [print_status] = ?1 AND [printer_key] = ?2 ORDER BY [task_id]",
+        [...MARK_IS],
         (rs) =>
           callback(
             rowsOf(rs).map((row) => ({
@@ -209,7 +211,7 @@ export const printTaskDb: DbExtension = (ctx) => {
         `${day} 23:59:59`,
         size,
         (index - 1) * size,
-        KITCHEN_MARK_STATUS,
+        KITCHEN_MARK.print_status,
       ];
       if (status !== 0) params.push(status);
       ctx.OpenDb().executeSql(

@@ -1,8 +1,8 @@
 // The child page `printerManage` of the settings page: the addresses of printers A to C and of the
 // label printer (network or USB), a test print for A to C, and "保存", which rewrites the printer
 // table after the checks of the form.
+import { type ChildPage, createChildPage } from "../core/child-pages";
 import { printers } from "../core/constants";
-import { type ChildPage, createChildPage } from "../core/module-dialogs";
 import type { Ovra } from "../core/ovra";
 import { button, createPicker, el, markWrong } from "./page-kit";
 import {

@@ -8,6 +8,7 @@
 //   // and list `memberMethods` in SETTLE_METHOD_SETS of settle.ts
 //
 // A later set replaces a method of an earlier one with the same name.
+import { BILL_SETTLED } from "../core/constants";
 import { deepClone, num } from "../core/format";
 import { fixPriceFloat, fixQuantity } from "../core/money";
 import type { Ovra } from "../core/ovra";
@@ -445,7 +446,7 @@ export const settleObjectMethods: SettleMethodSet = {
   },
 
   isSettled() {
-    return num(this.Consumption?.consumption_status) === 99;
+    return num(this.Consumption?.consumption_status) === BILL_SETTLED;
   },
 
   OrderDishExtend() {

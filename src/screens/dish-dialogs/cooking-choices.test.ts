@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readPrice } from "../../core/module-dialogs";
+import { readPrice } from "../../core/read-price";
 import type { CookingEntry } from "../../db/base-data-entries";
 import { choicesFromRequests, readMarketPrice, toggleCooking, withHandWritten } from "./cooking-choices";
 import { readDishNum } from "./dish-dialogs";

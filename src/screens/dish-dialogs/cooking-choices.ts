@@ -1,8 +1,8 @@
 // The working state of the unit-and-cooking dialog, as pure functions: the chosen cookings, the
 // cooking sections it offers, the hand-written cooking and the market price read from its field.
 import { isAmount, num } from "../../core/format";
-import { PRICE_NEGATIVE } from "../../core/module-dialogs";
 import { fixPriceFloat } from "../../core/money";
+import { PRICE_NEGATIVE } from "../../core/read-price";
 import type { CookingEntry } from "../../db/base-data-entries";
 import type { CookingGroup } from "../../db/base-data-lookups";
 import type { CookingChoice } from "../../settle/cart/cart";

@@ -4,12 +4,12 @@
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { InputType } from "../../core/constants";
-import { CANCEL, CONFIRM, field, onClick, setText } from "../../core/dialog-dom";
+import { bindDialogKeys, CANCEL, CONFIRM, closeOnBack, field, onClick, setText } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { num } from "../../core/format";
-import { bindDialogKeys, closeOnBack, type Read, readPrice } from "../../core/module-dialogs";
 import { fixQuantity } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
+import { type Read, readPrice } from "../../core/read-price";
 import type { BaseDishInfo } from "../../db/base-data-entries";
 import type { CookingGroup } from "../../db/base-data-lookups";
 import type { CookingChoice, OrderDishInfo, PriceDish } from "../../settle/cart/cart";

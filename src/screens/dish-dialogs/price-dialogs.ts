@@ -2,10 +2,9 @@
 // whole bill and a gift, each with the shop's reasons of its kind. The first three answer the
 // settle object, which applies the value; the scheme dialog applies its scheme itself.
 import { html, render } from "lit-html";
-import { CANCEL, CONFIRM, el, setText } from "../../core/dialog-dom";
+import { bindDialogKeys, CANCEL, CONFIRM, closeOnBack, el, setText } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { num } from "../../core/format";
-import { bindDialogKeys, closeOnBack } from "../../core/module-dialogs";
 import { fixQuantity, priceFixed } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
 import type { DiscountSchemeEntry } from "../../settle/prices/dish-price";

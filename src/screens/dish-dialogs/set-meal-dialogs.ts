@@ -4,10 +4,9 @@
 // set-meal dialogs edit the engine's working object and answer the ordering page's add request.
 import { html, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { CANCEL, CONFIRM, el } from "../../core/dialog-dom";
+import { bindDialogKeys, CANCEL, CONFIRM, closeOnBack, el } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { deepClone, num } from "../../core/format";
-import { bindDialogKeys, closeOnBack } from "../../core/module-dialogs";
 import type { Ovra } from "../../core/ovra";
 import type {
   BaseDishInfo,

@@ -1,9 +1,9 @@
 // The dialog `onlinePayException`: the WeChat and Alipay payments the watcher found paid but booked
 // on no bill, each of which "导入" books in full onto the ordering page's open bill.
 import { html, render } from "lit-html";
+import { closeOnBack } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { num } from "../../core/format";
-import { closeOnBack } from "../../core/module-dialogs";
 import { priceFixed } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
 import type { OnlinePayRow } from "../../settle/barcode-pay/barcode-pay";

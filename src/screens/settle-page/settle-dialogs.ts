@@ -2,12 +2,12 @@
 // reduction and the whole-bill or rate discount. Each checks its input on "确定", shows a refusal
 // as a toast and stays open; "取消" and the back key close it with false.
 import { html, render } from "lit-html";
-import { CANCEL, CONFIRM, field, onClick, setText } from "../../core/dialog-dom";
+import { bindDialogKeys, CANCEL, CONFIRM, closeOnBack, field, onClick, setText } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { isAmount, num } from "../../core/format";
-import { bindDialogKeys, closeOnBack, type Read } from "../../core/module-dialogs";
 import { fixPriceFloat } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
+import type { Read } from "../../core/read-price";
 import type { RecordOf } from "../../db/data-modes";
 import { AMOUNT_ERROR } from "../../settle/payments/payments";
 import type { SettleObject } from "../../settle/settle-object";

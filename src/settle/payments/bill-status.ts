@@ -11,6 +11,7 @@
 //   tx.executeSql(...); refuseSettledIn(tx, billId);                               // inside a write
 //   refuseStaleIn(tx, billId, settle.StoredPayments);                              // a write taking money
 import type { SqlTransaction } from "../../../platform/shell/page/platform";
+import { BILL_SETTLED } from "../../core/constants";
 import { num } from "../../core/format";
 import { toCents } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
@@ -31,11 +32,10 @@ export const ALREADY_SETTLED = "已结账订单，不允许此操作";
 /** The refusal of a write that takes money while the bill's payments are not those its view read. */
 export const PAYMENTS_CHANGED = "订单支付已变化，请核对后再操作";
 
-const SETTLED = 99;
 const BILL_STATUS = "SELECT [consumption_status] FROM [consumption] WHERE [consumption_id] = ?";
 
 const isSettledRow = (rs: { rows: { length: number; item(i: number): Record<string, unknown> } }) =>
-  rs.rows.length > 0 && Number(rs.rows.item(0).consumption_status) === SETTLED;
+  rs.rows.length > 0 && Number(rs.rows.item(0).consumption_status) === BILL_SETTLED;
 
 /**
  * Inside a writing transaction: a bill whose stored row is settled fails the whole transaction

@@ -2,6 +2,7 @@
 // settle object, and by its own id, with the takeout details of an imported platform order, for
 // the customer's bill print.
 import type { SqlRow, SqlTransaction } from "../../../platform/shell/page/platform";
+import { BILL_SETTLED } from "../../core/constants";
 import { num } from "../../core/format";
 import type { RecordOf } from "../../db/data-modes";
 import type { DbContext, DbExtension, DbResultRecord } from "../../db/db";
@@ -191,7 +192,7 @@ export const loadBillDb: DbExtension = (ctx) => ({
           return p;
         });
         const settledCard =
-          num(consumption.consumption_status) === 99
+          num(consumption.consumption_status) === BILL_SETTLED
             ? parseSnapshot<MemberCard>(cards.find((c) => num(c.payment_id) === 0)?.card_data)
             : null;
         const mapping = recordsOf(ctx, "import_order_mapping", rows.mapping);

@@ -7,6 +7,7 @@
 // mark written in the transaction keeps them owed until they are written, so that a process
 // killed in between leaves them for the next start of printing.
 import type { SqlResultSet, SqlRow, SqlTransaction } from "../../../platform/shell/page/platform";
+import { BILL_SETTLED } from "../../core/constants";
 import type { Ovra } from "../../core/ovra";
 import type { RecordOf } from "../../db/data-modes";
 import type { DbExtension } from "../../db/db";
@@ -98,10 +99,11 @@ export interface KitchenPrintInput {
 }
 
 /**
- * `print_status` of a kitchen mark: a `print_task` row of printer 0 and template 0 whose content is
- * the JSON of the tickets' input. No queue prints it and the print-task list leaves it out.
+ * A kitchen mark: a `print_task` row of printer 0 and template 0 whose content is the JSON of the
+ * tickets' input. Its status 0 is none of a task's: no queue prints it and the print-task list
+ * leaves it out. Printing finds the marks by this status and printer.
  */
-export const KITCHEN_MARK_STATUS = 0;
+export const KITCHEN_MARK = { printer_key: 0, print_template_id: 0, print_status: 0 } as const;
 
 /** The printing service as the settle transaction calls it (`Print` of `ovra`). */
 export interface KitchenPrinting {
@@ -133,7 +135,6 @@ export const AUTO_PAYMENT_REMARK = "自动补录支付";
 
 export const SERIAL_BILL = 3;
 export const SERIAL_TAKE_MEAL = 11;
-const SETTLED = 99;
 const TIMES_COUPON = 5;
 const TAKE_AWAY = 2;
 const UNSET_DATE_TIME = "1900-01-01 00:00:00";
@@ -293,8 +294,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
       // a mark, its tickets then written only after the commit.
       const kitchenMark = () => {
         try {
-          const mark = ovra.DataModes.BaseModels.print_task();
-          mark.print_status = KITCHEN_MARK_STATUS;
+          const mark = Object.assign(ovra.DataModes.BaseModels.print_task(), KITCHEN_MARK);
           mark.order_id = bill.serial_number;
           mark.print_content = JSON.stringify({
             ...kitchenInput(),
@@ -463,7 +463,7 @@ export const settleTransactionDb: DbExtension = (ctx) => {
           // One settle per bill: a second tap, or an automatic settle beside the button, stops here.
           tx.executeSql(REREAD_BILL, [billId], (_tx, rs) => {
             if (rs.rows.length === 0) throw new Error(BILL_NOT_FOUND);
-            if (Number(rs.rows.item(0).consumption_status) === SETTLED) throw new Error(ALREADY_SETTLED);
+            if (Number(rs.rows.item(0).consumption_status) === BILL_SETTLED) throw new Error(ALREADY_SETTLED);
           });
           // The payments written back and the change worked out are those the settle object read:
           // a payment booked or removed since (another view, a charge taken up) refuses the settle.

@@ -3,6 +3,7 @@
 // the dishes, clears what is still open with the back office, computes the points and hands deep
 // copies of the records to the settle transaction (`SubmitSettle` of `DB`). A submit that stops
 // leaves the settle object, its cart and the stored cart as they were.
+import { BILL_SETTLED } from "../../core/constants";
 import { deepClone, num } from "../../core/format";
 import { fixPriceFloat } from "../../core/money";
 import { parseLocalDateTime } from "../../db/business-date";
@@ -59,7 +60,6 @@ export const COUPON_NETWORK_ERROR = "网络错误，请重试";
 /** A refusal to take an online coupon that came without a text of its own. */
 export const COUPON_REFUSED = "票券核销失败";
 
-const SETTLED = 99;
 const CASH = 1;
 const COUPON = 32;
 const TIMES_COUPON = 5;
@@ -109,7 +109,7 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
   if (settle.Dishes.length === 0) throw new SettleStop(NO_DISHES);
   if (num(settle.TotalObligationAmount) > 0) throw new SettleStop(NOT_PAID);
   const bill = { ...settle.Consumption };
-  if (num(bill.consumption_status) === SETTLED) throw new SettleStop(ALREADY_SETTLED);
+  if (num(bill.consumption_status) === BILL_SETTLED) throw new SettleStop(ALREADY_SETTLED);
   if (!settle.CheckUseTicket()) throw new SettleStop("", null);
 
   const dishes = settle.Dishes.map(lineCopy);
@@ -117,7 +117,7 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
   const order = orders[0];
   const entries = (settle.Payments ?? []).map(entryCopy);
   const now = dateTimeText(ovra.clock.now());
-  bill.consumption_status = SETTLED;
+  bill.consumption_status = BILL_SETTLED;
   bill.invoice_money = num(options.InvoiceAmount);
   bill.bill_date = now;
   bill.sync_status = 0;
@@ -225,7 +225,7 @@ async function submit(settle: SettleObject, options: SettleSubmitOptions): Promi
     if (begin !== undefined) o.begin_time = begin;
     o.end_time = bill.bill_date;
     o.bill_date = bill.bill_date;
-    o.order_status = SETTLED;
+    o.order_status = BILL_SETTLED;
   }
 
   spreadIncome(settle, bill, dishes, order);
