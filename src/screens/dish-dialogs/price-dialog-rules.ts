@@ -3,8 +3,7 @@
 import { InputType } from "../../core/constants";
 import { num } from "../../core/format";
 import { fixPriceFloat, fixQuantity } from "../../core/money";
-
-export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
+import type { Read } from "../../core/read-price";
 
 export const PRICE_TEXT = {
   empty: "请输入价格",

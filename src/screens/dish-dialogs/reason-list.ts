@@ -4,8 +4,8 @@ import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { ReasonType } from "../../core/constants";
 import type { Ovra } from "../../core/ovra";
+import type { Read } from "../../core/read-price";
 import type { ReasonConfirm, ReasonItem } from "../../db/base-data-lookups";
-import type { Read } from "./price-dialog-rules";
 
 export interface ReasonList {
   /** The chosen reason's id; 0 when none is chosen and none is required; else the message. */

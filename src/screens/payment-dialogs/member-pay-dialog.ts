@@ -8,6 +8,7 @@ import { CANCEL, CONFIRM, el, setText } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import { isAmount, num } from "../../core/format";
 import type { Ovra } from "../../core/ovra";
+import type { Read } from "../../core/read-price";
 import type { RecordOf } from "../../db/data-modes";
 import { NO_PAYING_CARD } from "../../settle/member-card/member-card";
 import { chargeMemberCard, resumeMemberCharge } from "../../settle/member-card/member-charge";
@@ -36,8 +37,6 @@ export const MEMBER_PAY_TEXT = {
   paying: "正在支付......",
   unanswered: "支付失败：请检查网络情况",
 } as const;
-
-type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** The amount typed, against the amount owed shown and the card's balance (stored plus gift value). */
 export function readMemberPayAmount(text: unknown, owed: number, balance: number): Read<number> {

@@ -5,6 +5,7 @@ import { InputType } from "../../core/constants";
 import { CANCEL, CONFIRM, el } from "../../core/dialog-dom";
 import type { DialogContext, DialogController } from "../../core/dialogs";
 import type { Ovra } from "../../core/ovra";
+import type { Read } from "../../core/read-price";
 import type { SnackBrand } from "../../db/getters";
 
 export const SNACK_BRAND_TEXT = {
@@ -20,8 +21,6 @@ export interface SnackBrandAnswer {
   /** The people count or the card number differs from what the bill had. */
   Changed: boolean;
 }
-
-type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /**
  * "确定" with the typed card number and people count, against the start values and the shop's
