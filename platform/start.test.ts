@@ -25,10 +25,10 @@ const close = (server: Server) => new Promise((resolve) => server.close(resolve)
  */
 async function freeBlock(offset: number): Promise<{ base: number; taken: Server }> {
   for (;;) {
-    const probe = (await listen(0)) as Server;
-    const base = (probe.address() as { port: number }).port;
-    await close(probe);
-    if (base > 65000 || base < 1025) continue;
+    // Below the system's ephemeral range: the other test files' servers and outgoing connections
+    // take ports from that range, and one of them could take a port of the block between this
+    // probe and the start's own check.
+    const base = 20_000 + Math.floor(Math.random() * 12_000);
     const offsets = [-1, 0, 1, 2, 3, 4, 5];
     const held = await Promise.all(offsets.map((i) => listen(base + i)));
     const taken = held[offsets.indexOf(offset)];
