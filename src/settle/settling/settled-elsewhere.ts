@@ -3,7 +3,7 @@
 // carried onto the terminal's open order, so that nothing is paid twice and nothing is lost unseen.
 //
 //   moveOffSettledBill(ovra, staleSettle, (outcome) => { … outcome.kind: "moved" | "none" | "failed" });
-import { num } from "../../core/format";
+import { deepClone, num } from "../../core/format";
 import { fixQuantity } from "../../core/money";
 import type { Ovra } from "../../core/ovra";
 import { type CartLine, isPackageChild, restoreStoredLines, type SettleObject } from "../settle-object";
@@ -67,11 +67,10 @@ export function linesAddedSince(settled: readonly CartLine[], view: readonly Car
     left.set(key, fixQuantity((left.get(key) ?? 0) - paid));
     const rest = fixQuantity(count - paid);
     if (!(rest > 0)) continue;
-    const copy = (l: CartLine) => JSON.parse(JSON.stringify(l)) as CartLine;
-    added.push({ ...copy(line), dish_num: rest });
+    added.push({ ...deepClone(line), dish_num: rest });
     for (const child of view)
       if (isPackageChild(child) && String(child.belong_order_dish_id) === String(line.order_dish_id))
-        added.push({ ...copy(child), dish_num: fixQuantity((num(child.dish_num) * rest) / count) });
+        added.push({ ...deepClone(child), dish_num: fixQuantity((num(child.dish_num) * rest) / count) });
   }
   return added;
 }
